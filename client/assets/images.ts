@@ -1,0 +1,13 @@
+import aiSvg from './images/ai.svg';
+import backSvg from './images/back.svg';
+import logoSvg from './images/logo.svg';
+import nodataSvg from './images/nodata.svg';
+
+/** The product's logo (SVG). */
+export const appLogo: string = logoSvg;
+/** 34 by 34 AI mark. */
+export const aiIcon: string = aiSvg;
+/** 28 by 28 back arrow. */
+export const backIcon: string = backSvg;
+/** 64 by 40 empty-state picture. */
+export const nodataImage: string = nodataSvg;

@@ -1,0 +1,29 @@
+import { lazy } from 'react';
+import { Navigate, createBrowserRouter, createHashRouter, type RouteObject } from 'react-router-dom';
+import { isLoadedFromDisk } from './http/addressRule';
+import { withSuspense } from './withSuspense';
+
+const NotificationLayout = lazy(() => import('./layout/NotificationLayout'));
+const HomeShell = lazy(() => import('../home/HomeShell'));
+const RecordDetailPage = lazy(() => import('../workspace/RecordDetailPage'));
+const RecordingPage = lazy(() => import('../recording/RecordingPage'));
+
+export const HOME_PATH = '/transferText';
+export const RECORDING_PATH = '/transferText/recording';
+export const RECORD_DETAIL_PATH = '/transferText/records/detail';
+
+export const routes: RouteObject[] = [
+  {
+    path: HOME_PATH,
+    element: withSuspense(NotificationLayout),
+    children: [{ index: true, element: withSuspense(HomeShell) }],
+  },
+  { path: RECORDING_PATH, element: withSuspense(RecordingPage) },
+  { path: `${RECORD_DETAIL_PATH}/:id`, element: withSuspense(RecordDetailPage) },
+  { path: '*', element: <Navigate to={HOME_PATH} replace /> },
+];
+
+/** A page loaded from disk has no meaningful path: it routes by hash and starts on the home shell. */
+export function createAppRouter() {
+  return isLoadedFromDisk() ? createHashRouter(routes) : createBrowserRouter(routes);
+}

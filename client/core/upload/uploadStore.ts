@@ -1,0 +1,2 @@
+/** The upload queue store. Filled in with the upload pipeline. */
+export {};

@@ -1,0 +1,31 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Exactly the headers the client sends to the service. */
+export const CLIENT_HEADERS = ['Authorization', 'Content-Type', 'X-Platform', 'X-Client-Version', 'X-Client-Type', 'X-Channel'];
+
+/** Origins other than the service's own that may call it: a page loaded from disk, and the dev server. */
+const extraOrigins = new Set(['null', 'http://localhost:5173', 'http://127.0.0.1:5173', ...(process.env.ALLOWED_ORIGINS ?? '').split(',').filter(Boolean)]);
+
+function allowed(requestOrigin: string | undefined, own: string): requestOrigin is string {
+  return !!requestOrigin && (requestOrigin === own || extraOrigins.has(requestOrigin));
+}
+
+export function applyCors(req: IncomingMessage, res: ServerResponse, own: string): void {
+  const requestOrigin = req.headers.origin;
+  if (!allowed(requestOrigin, own)) return;
+  res.setHeader('Access-Control-Allow-Origin', requestOrigin);
+  res.setHeader('Vary', 'Origin');
+}
+
+export function handlePreflight(_req: IncomingMessage, res: ServerResponse): void {
+  if (!res.hasHeader('Access-Control-Allow-Origin')) {
+    res.writeHead(403);
+    res.end();
+    return;
+  }
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, PATCH, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', CLIENT_HEADERS.join(', '));
+  res.setHeader('Access-Control-Max-Age', '600');
+  res.writeHead(204);
+  res.end();
+}

@@ -1,0 +1,193 @@
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { authenticate } from './auth';
+import type { ApiHandler, ApiRouteOptions, RawHandler, ServiceContext, ServiceOptions, ServiceRegistry, UpgradeHandler } from './context';
+import { applyCors, handlePreflight } from './cors';
+import { migrate, openDatabase } from './db';
+import { fail, HttpError, ServiceFailure } from './envelope';
+import { readJsonBody, sendJson } from './io';
+import { serveStatic } from './static';
+import { TestControl } from './testControl';
+
+export interface LocalService {
+  url: string;
+  port: number;
+  context: ServiceContext;
+  close(): Promise<void>;
+}
+
+export type FamilyModule = (ctx: ServiceContext) => void;
+
+interface ApiRoute {
+  handler: ApiHandler;
+  options: ApiRouteOptions;
+}
+
+const PREFIXES = ['/readapi', '/aistream', '/fileParseApi'] as const;
+
+export async function startLocalService(options: ServiceOptions, families: FamilyModule[]): Promise<LocalService> {
+  const db = openDatabase(options.dataDir);
+  const apiRoutes = new Map<string, ApiRoute>();
+  const rawRoutes: { prefix: string; handler: RawHandler }[] = [];
+  const upgrades = new Map<string, UpgradeHandler>();
+  const controls = new Map<string, (body: Record<string, unknown>, url: URL) => unknown>();
+  const closers: (() => void | Promise<void>)[] = [];
+  const testControl = options.testMode ? new TestControl() : null;
+  let origin = '';
+
+  const log = (line: string) => {
+    if (!options.quiet) console.log(line);
+  };
+
+  const ctx: ServiceContext = {
+    options,
+    db,
+    bucket: 'vellumark',
+    origin: () => origin,
+    publicBase: () => `${origin}/vellumark`,
+    api(method, path, handler, routeOptions = {}) {
+      const prefix = routeOptions.prefix ?? '/readapi';
+      apiRoutes.set(`${method} ${prefix}${path}`, { handler, options: routeOptions });
+    },
+    raw(prefix, handler) {
+      rawRoutes.push({ prefix, handler });
+      rawRoutes.sort((a, b) => b.prefix.length - a.prefix.length);
+    },
+    upgrade(path, handler) {
+      upgrades.set(path, handler);
+    },
+    control(method, path, handler) {
+      if (!testControl) return;
+      controls.set(`${method} /__test${path}`, handler);
+    },
+    onClose(fn) {
+      closers.push(fn);
+    },
+    services: {} as ServiceRegistry,
+    log,
+  };
+
+  migrate(
+    db,
+    'core-users',
+    `CREATE TABLE users (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       nickname TEXT NOT NULL,
+       avator TEXT NOT NULL DEFAULT '',
+       channel TEXT NOT NULL DEFAULT '',
+       created INTEGER NOT NULL
+     );
+     INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 10000);
+     CREATE TABLE tokens (
+       token TEXT PRIMARY KEY,
+       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       created INTEGER NOT NULL
+     );`,
+  );
+
+  if (testControl) testControl.register(ctx);
+  for (const family of families) family(ctx);
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const prefix = PREFIXES.find((p) => url.pathname.startsWith(`${p}/`));
+    if (!prefix) return false;
+    const route = apiRoutes.get(`${req.method} ${url.pathname}`);
+    const path = url.pathname.slice(prefix.length);
+    if (!route) {
+      sendJson(res, 404, fail('接口不存在', 404));
+      return true;
+    }
+    const routeOptions = route.options;
+    let body: Record<string, unknown> = {};
+    if (!routeOptions.rawBody && req.method !== 'GET') body = await readJsonBody(req);
+    testControl?.record(req, url, body);
+    const forced = testControl ? await testControl.apply(url.pathname) : null;
+    if (forced) {
+      sendJson(res, forced.status, forced.body);
+      return true;
+    }
+    const auth = routeOptions.auth ?? 'user';
+    const { user, token } = auth === 'none' ? { user: null, token: null } : authenticate(db, req);
+    if (auth === 'user' && !user) {
+      sendJson(res, 401, { code: 401, msg: '未登录或登录已过期', data: null });
+      return true;
+    }
+    const answer = await route.handler({ req, res, path, query: url.searchParams, body, user, token });
+    if (answer && !res.headersSent) sendJson(res, 200, answer);
+    return true;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const started = Date.now();
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    try {
+      applyCors(req, res, origin);
+      if (req.method === 'OPTIONS') {
+        handlePreflight(req, res);
+        return;
+      }
+      const control = controls.get(`${req.method} ${url.pathname}`);
+      if (control) {
+        const body = req.method === 'POST' ? await readJsonBody(req) : {};
+        sendJson(res, 200, (await control(body, url)) ?? { ok: true });
+        return;
+      }
+      if (url.pathname.startsWith('/__test/')) {
+        sendJson(res, 403, fail('test controls are off', 403));
+        return;
+      }
+      if (await handleApi(req, res, url)) return;
+      const raw = rawRoutes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix.endsWith('/') ? r.prefix : `${r.prefix}/`));
+      if (raw) {
+        await raw.handler(req, res, url);
+        return;
+      }
+      serveStatic(req, res, url, options.pageDir);
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) sendJson(res, error.status, error.body);
+      else if (error instanceof ServiceFailure) sendJson(res, 200, fail(error.message, error.code));
+      else {
+        console.error('local service error:', error instanceof Error ? error.message : error);
+        sendJson(res, 500, fail('服务器错误', 500));
+      }
+    }
+  }
+
+  const server = createServer((req, res) => void handle(req, res));
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const handler = upgrades.get(url.pathname);
+    if (!handler) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    handler(req, socket, head, url);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://${options.host}:${port}`;
+  if (!existsSync(options.pageDir)) log(`page folder ${options.pageDir} not found: run "npm run build" first`);
+
+  return {
+    url: origin,
+    port,
+    context: ctx,
+    async close() {
+      for (const fn of closers.reverse()) await fn();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}

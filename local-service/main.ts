@@ -1,0 +1,26 @@
+import { startService, defaultOptions } from './service';
+
+function flag(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const index = args.findIndex((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  if (index < 0) return undefined;
+  const arg = args[index];
+  return arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : (args[index + 1] ?? 'true');
+}
+
+const port = Number(flag('port') ?? process.env.PORT ?? defaultOptions.port);
+const dataDir = flag('data-dir') ?? process.env.DATA_DIR ?? defaultOptions.dataDir;
+const pageDir = flag('page-dir') ?? process.env.PAGE_DIR ?? defaultOptions.pageDir;
+const testMode = (flag('test-mode') ?? process.env.TEST_MODE) === 'true' || process.env.TEST_MODE === '1';
+const stsTtlSeconds = Number(flag('sts-ttl') ?? process.env.STS_TTL_SECONDS ?? defaultOptions.stsTtlSeconds);
+
+const service = await startService({ port, dataDir, pageDir, testMode, stsTtlSeconds, quiet: process.env.QUIET === '1' });
+console.log(`澜声速记 local service listening on ${service.url}`);
+console.log(`open ${service.url}/transferText`);
+console.log(`data folder: ${dataDir}${testMode ? ' (test mode)' : ''}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void service.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,91 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+const clientDir = fileURLToPath(new URL('./client', import.meta.url));
+
+/**
+ * Inlines the analytics bootstrap as the first script of the page, so the
+ * tracker's queue exists before the entry module runs.
+ */
+function analyticsBootstrap(env: Record<string, string>): Plugin {
+  const source = readFileSync(new URL('./client/core/analytics/bootstrap.js', import.meta.url), 'utf8');
+  const settings = JSON.stringify({
+    scriptSrc: env.VITE_ANALYTICS_SCRIPT ?? '',
+    appKey: env.VITE_ANALYTICS_KEY ?? '5f0c3b1a9d7e4c2b8a6f1e3d',
+    fallbackOrigin: env.VITE_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787',
+  });
+  return {
+    name: 'analytics-bootstrap',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const script = `<script>\n${source}\nrunAnalyticsBootstrap(window, ${settings});\n</script>`;
+        const publicBase = (env.VITE_STORAGE_PUBLIC_BASE || `${env.VITE_SERVICE_ORIGIN ?? ''}/${env.VITE_STORAGE_BUCKET || 'vellumark'}`).replace(/\/+$/, '');
+        return html
+          .replace('<!--analytics-bootstrap-->', script)
+          .replace('%APP_ICON_HREF%', `${publicBase}/icon/lssjlogo.svg`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    root: clientDir,
+    envDir: process.cwd(),
+    base: env.VITE_BASE ?? '/',
+    plugins: [react(), analyticsBootstrap(env)],
+    build: {
+      outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        output: {
+          // The first load needs the entry, the shared vendor module and the storage client only.
+          manualChunks(id: string) {
+            if (!id.includes('node_modules')) return undefined;
+            if (/node_modules\/(ali-oss|@alicloud|crypto-js|urllib)/.test(id)) return 'oss';
+            if (/node_modules\/(react|react-dom|react-router|react-router-dom|scheduler|antd|@ant-design\/(icons|cssinjs|colors|fast-color|icons-svg)|@rc-component|rc-[a-z-]+|dayjs|zustand|axios)\//.test(id))
+              return 'vendor';
+            return undefined;
+          },
+        },
+      },
+    },
+    server: {
+      port: 5173,
+      proxy: {
+        '/readapi': env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787',
+        '/aistream': env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787',
+        '/fileParseApi': env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787',
+        '/ws': { target: env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787', ws: true },
+      },
+    },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'dom',
+            root: clientDir,
+            environment: 'jsdom',
+            include: ['**/*.test.{ts,tsx}'],
+            setupFiles: [fileURLToPath(new URL('./client/test/setup.ts', import.meta.url))],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            root: process.cwd(),
+            environment: 'node',
+            include: ['local-service/**/*.test.ts', 'shell/**/*.test.ts', 'scripts/**/*.test.ts'],
+          },
+        },
+      ],
+    },
+  };
+});
