@@ -27,5 +27,12 @@ export function startService(options: Partial<ServiceOptions> = {}): Promise<Loc
 
 /** A test-mode service on a free port with a fresh temporary data folder. */
 export function startTestService(options: Partial<ServiceOptions> = {}): Promise<LocalService> {
-  return startService({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'lssj-')), testMode: true, quiet: true, ...options });
+  return startService({
+    port: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'lssj-')),
+    pageDir: process.env.PAGE_DIR ?? defaultOptions.pageDir,
+    testMode: true,
+    quiet: true,
+    ...options,
+  });
 }

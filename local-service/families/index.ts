@@ -1,6 +1,8 @@
 import type { FamilyModule } from '../core/server';
 import { registerExamples } from './examples';
+import { registerNotices } from './notices';
+import { registerRecordStore } from './recordStore';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerExamples];
+export const families: FamilyModule[] = [registerUser, registerNotices, registerRecordStore, registerExamples];
