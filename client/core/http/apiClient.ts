@@ -121,8 +121,11 @@ export const rawApiClient: AxiosInstance = createServiceClient();
 /** The client of every API map: resolves to the `ApiResponse` body, whose `code` is then 0. */
 export const apiClient: ServiceCalls = bodyCalls(rawApiClient);
 
+/** The instance behind `publicApiClient`. */
+export const publicHttp: AxiosInstance = createPublicClient();
+
 /** Without token, client headers or `code` check; only for the example files shown to guests. */
-export const publicApiClient: ServiceCalls = bodyCalls(createPublicClient());
+export const publicApiClient: ServiceCalls = bodyCalls(publicHttp);
 
 /** A plain HTTP client with none of the service rules (the document generator uses it). */
 export const plainHttpClient: AxiosInstance = axios.create();
