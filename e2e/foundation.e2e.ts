@@ -27,6 +27,10 @@ describe('page start-up', () => {
       ['aplus.setMetaInfo', 'aplus-waiting'],
       ['aplus.setMetaInfo', 'DEBUG'],
     ]);
+    // The stand-in tracker works the queue off.
+    await expect
+      .poll(async () => (await env.control.get<{ events: { action: string; arguments: unknown[] }[] }>('/analytics')).events.some((e) => e.arguments[0] === 'appKey'))
+      .toBe(true);
   });
 
   it('registers a service worker that leaves service calls to the network', async () => {

@@ -1,8 +1,9 @@
 import type { FamilyModule } from '../core/server';
+import { registerAnalytics } from './analytics';
 import { registerExamples } from './examples';
 import { registerNotices } from './notices';
 import { registerRecordStore } from './recordStore';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerNotices, registerRecordStore, registerExamples];
+export const families: FamilyModule[] = [registerUser, registerNotices, registerRecordStore, registerExamples, registerAnalytics];
