@@ -2,8 +2,10 @@ import type { FamilyModule } from '../core/server';
 import { registerAnalytics } from './analytics';
 import { registerExamples } from './examples';
 import { registerNotices } from './notices';
+import { registerRealtime } from './realtime';
+import { registerRecords } from './records';
 import { registerRecordStore } from './recordStore';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerNotices, registerRecordStore, registerExamples, registerAnalytics];
+export const families: FamilyModule[] = [registerUser, registerNotices, registerRecordStore, registerRecords, registerRealtime, registerExamples, registerAnalytics];
