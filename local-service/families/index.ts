@@ -1,5 +1,6 @@
 import type { FamilyModule } from '../core/server';
 import { registerAnalytics } from './analytics';
+import { registerDetail } from './detail';
 import { registerExamples } from './examples';
 import { registerNotices } from './notices';
 import { registerRealtime } from './realtime';
@@ -8,4 +9,4 @@ import { registerRecordStore } from './recordStore';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerNotices, registerRecordStore, registerRecords, registerRealtime, registerExamples, registerAnalytics];
+export const families: FamilyModule[] = [registerUser, registerNotices, registerRecordStore, registerDetail, registerRecords, registerRealtime, registerExamples, registerAnalytics];

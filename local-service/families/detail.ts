@@ -1,0 +1,118 @@
+import type { ServiceContext } from '../core/context';
+import { ok, ServiceFailure } from '../core/envelope';
+import type { RecordRow, SentenceRecord } from './recordStore';
+
+/** Longest speaker name the service keeps. */
+const MAX_SPEAKER_NAME = 50;
+
+function parseJson(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function objectOrNull(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The record as the workspace reads it. */
+export function userDataDetail(row: RecordRow) {
+  return {
+    id: row.id,
+    fileName: row.file_name,
+    duration: row.duration,
+    created: row.created,
+    updated: row.updated,
+    status: row.status,
+    transType: row.trans_type,
+    isStopped: row.is_stopped,
+    errorType: row.error_type,
+    errorMsg: row.error_msg,
+    language: row.language,
+    downFileSuccessUrl: '',
+    uploadFileUrl: row.upload_file_url,
+    isOssFileDeleted: row.is_oss_file_deleted,
+    aiSummaryText: row.ai_summary_text,
+  };
+}
+
+function sentenceId(value: unknown): number {
+  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) throw new ServiceFailure('句子ID无效');
+  return id;
+}
+
+function speakerName(value: unknown): string {
+  if (typeof value !== 'string' || !value.trim()) throw new ServiceFailure('说话人名称不能为空');
+  if (value.length > MAX_SPEAKER_NAME) throw new ServiceFailure('说话人名称过长');
+  return value;
+}
+
+function findSentence(sentences: SentenceRecord[], id: number): SentenceRecord {
+  const sentence = sentences.find((s) => s.sentence_id === id);
+  if (!sentence) throw new ServiceFailure('句子不存在');
+  return sentence;
+}
+
+/**
+ * Which sentences a rename "by old name" changes. A speaker without a name of its own
+ * is addressed by its number when the caller gives one, so renaming 说话人2 leaves the
+ * other unnamed speakers alone; without a number every sentence whose name equals the
+ * old name is renamed.
+ */
+export function renameTargets(sentences: SentenceRecord[], oldName: string, speakerId: number | null): SentenceRecord[] {
+  if (oldName === '' && speakerId !== null) {
+    return sentences.filter((s) => (s.speaker_id ?? 0) === speakerId && !s.speaker_name);
+  }
+  return sentences.filter((s) => (s.speaker_name ?? '') === oldName);
+}
+
+export function registerDetail(ctx: ServiceContext): void {
+  const records = () => ctx.services.records;
+
+  ctx.api('GET', '/userDataDetail', ({ user, query }) => {
+    const row = records().getOwned(user!.id, query.get('id'));
+    const note = objectOrNull(parseJson(row.note));
+    return ok({
+      userDataDetail: userDataDetail(row),
+      sentences: records().sentences(row),
+      note,
+      correctionStatus: objectOrNull(parseJson(row.correction_status)),
+      translationStatus: objectOrNull(parseJson(row.translation_status)),
+      aiSummaries: [],
+    });
+  });
+
+  ctx.api('POST', '/updateTextBySpeakerID', ({ user, body }) => {
+    const row = records().getOwned(user!.id, body.id);
+    if (typeof body.text !== 'string') throw new ServiceFailure('文本格式错误');
+    const sentences = records().sentences(row);
+    findSentence(sentences, sentenceId(body.sentence_id)).text = body.text;
+    records().setSentences(row.id, sentences);
+    return ok(null);
+  });
+
+  ctx.api('POST', '/updateSpeakerNameBySentenceID', ({ user, body }) => {
+    const row = records().getOwned(user!.id, body.id);
+    const name = speakerName(body.speaker_name);
+    const sentences = records().sentences(row);
+    findSentence(sentences, sentenceId(body.sentence_id)).speaker_name = name;
+    records().setSentences(row.id, sentences);
+    return ok(null);
+  });
+
+  ctx.api('POST', '/updateAllSpeakerNameByOldName', ({ user, body }) => {
+    const row = records().getOwned(user!.id, body.id);
+    const name = speakerName(body.speaker_name);
+    const oldName = typeof body.old_speaker_name === 'string' ? body.old_speaker_name : '';
+    const speakerId = body.speaker_id === undefined || body.speaker_id === null ? null : sentenceId(body.speaker_id);
+    const sentences = records().sentences(row);
+    const targets = renameTargets(sentences, oldName, speakerId);
+    for (const sentence of targets) sentence.speaker_name = name;
+    if (targets.length > 0) records().setSentences(row.id, sentences);
+    return ok({ updated: targets.length });
+  });
+}
