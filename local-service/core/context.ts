@@ -72,7 +72,12 @@ export interface ServiceContext {
   /** WebSocket upgrade for an exact path. */
   upgrade(path: string, handler: UpgradeHandler): void;
   /** Test-mode control endpoint under "/__test"; never registered outside test mode. */
-  control(method: 'GET' | 'POST', path: string, handler: (body: Record<string, unknown>, url: URL) => unknown): void;
+  control(
+    method: 'GET' | 'POST',
+    path: string,
+    handler: (body: Record<string, unknown>, url: URL, req: IncomingMessage) => unknown,
+    options?: { /** Leave the body unread: the handler reads `req` itself. */ rawBody?: boolean },
+  ): void;
   /** Runs when the service closes. */
   onClose(fn: () => void | Promise<void>): void;
   /** Services that modules offer one another; each module adds its own to `ServiceRegistry`. */

@@ -23,8 +23,12 @@ export function handlePreflight(_req: IncomingMessage, res: ServerResponse): voi
     res.end();
     return;
   }
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, PATCH, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', CLIENT_HEADERS.join(', '));
+  // The object store (/vellumark/...) takes the storage client's own headers (x-oss-*, Content-MD5, ...).
+  const requested = _req.headers['access-control-request-headers'];
+  const storage = (_req.url ?? '').startsWith('/vellumark/');
+  res.setHeader('Access-Control-Allow-Methods', storage ? 'GET, PUT, POST, DELETE, HEAD' : 'GET, POST, PUT, DELETE, PATCH, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', storage && requested ? requested : CLIENT_HEADERS.join(', '));
+  if (storage) res.setHeader('Access-Control-Expose-Headers', 'ETag, x-oss-request-id');
   res.setHeader('Access-Control-Max-Age', '600');
   res.writeHead(204);
   res.end();

@@ -32,7 +32,8 @@ export async function startLocalService(options: ServiceOptions, families: Famil
   const apiRoutes = new Map<string, ApiRoute>();
   const rawRoutes: { prefix: string; handler: RawHandler }[] = [];
   const upgrades = new Map<string, UpgradeHandler>();
-  const controls = new Map<string, (body: Record<string, unknown>, url: URL) => unknown>();
+  const controls = new Map<string, (body: Record<string, unknown>, url: URL, req: IncomingMessage) => unknown>();
+  const rawBodyControls = new Set<string>();
   const closers: (() => void | Promise<void>)[] = [];
   const testControl = options.testMode ? new TestControl() : null;
   let origin = '';
@@ -58,9 +59,10 @@ export async function startLocalService(options: ServiceOptions, families: Famil
     upgrade(path, handler) {
       upgrades.set(path, handler);
     },
-    control(method, path, handler) {
+    control(method, path, handler, controlOptions) {
       if (!testControl) return;
       controls.set(`${method} /__test${path}`, handler);
+      if (controlOptions?.rawBody) rawBodyControls.add(`${method} /__test${path}`);
     },
     onClose(fn) {
       closers.push(fn);
@@ -131,8 +133,8 @@ export async function startLocalService(options: ServiceOptions, families: Famil
       }
       const control = controls.get(`${req.method} ${url.pathname}`);
       if (control) {
-        const body = req.method === 'POST' ? await readJsonBody(req) : {};
-        sendJson(res, 200, (await control(body, url)) ?? { ok: true });
+        const body = req.method === 'POST' && !rawBodyControls.has(`${req.method} ${url.pathname}`) ? await readJsonBody(req) : {};
+        sendJson(res, 200, (await control(body, url, req)) ?? { ok: true });
         return;
       }
       if (url.pathname.startsWith('/__test/')) {

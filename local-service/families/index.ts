@@ -1,4 +1,5 @@
 import type { FamilyModule } from '../core/server';
+import { registerStorage } from '../storage';
 import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
 import { registerExamples } from './examples';
@@ -9,4 +10,4 @@ import { registerRecordStore } from './recordStore';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerNotices, registerRecordStore, registerDetail, registerRecords, registerRealtime, registerExamples, registerAnalytics];
+export const families: FamilyModule[] = [registerUser, registerStorage, registerNotices, registerRecordStore, registerDetail, registerRecords, registerRealtime, registerExamples, registerAnalytics];

@@ -1,0 +1,45 @@
+/**
+ * Object keys of every upload site. `<ms>` comes from `keyMillis()`, the
+ * client's clock in milliseconds, kept strictly increasing within the page so
+ * two keys made in the same millisecond still differ.
+ */
+
+let lastMillis = 0;
+
+/** The current time in milliseconds, one more than the last value whenever the clock has not moved on. */
+export function keyMillis(now: number = Date.now()): number {
+  lastMillis = now > lastMillis ? now : lastMillis + 1;
+  return lastMillis;
+}
+
+/** The text after the last dot: the whole name without a dot, the empty text for a name ending in one. */
+export function textAfterLastDot(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(dot + 1);
+}
+
+/** A media file goes to the key the service returned for it, unchanged. */
+export function mediaObjectKey(uploadPath: string): string {
+  return uploadPath;
+}
+
+/** Feedback picture or video: `lssj/reflect/<userId>/<ms>.<ext>`, extension lower-cased. */
+export function feedbackFileKey(userId: string | number, fileName: string, ms: number = keyMillis()): string {
+  return `lssj/reflect/${userId}/${ms}.${textAfterLastDot(fileName).toLowerCase()}`;
+}
+
+/** Cover of a feedback video, with the same `<ms>` as its video. */
+export function feedbackCoverKey(userId: string | number, ms: number): string {
+  return `readReflect/${userId}/thumbnail_${ms}.jpg`;
+}
+
+/** Avatar: `avator/`, the user id and the file name, with no separator. */
+export function avatarKey(userId: string | number, fileName: string): string {
+  return `avator/${userId}${fileName}`;
+}
+
+/** Note picture: `lanshengsuji/note/images/<userId or anonymous>/<ms>.<ext>`, extension case kept. */
+export function noteImageKey(userId: string | number | null | undefined, fileName: string, ms: number = keyMillis()): string {
+  const folder = userId === null || userId === undefined || userId === '' ? 'anonymous' : String(userId);
+  return `lanshengsuji/note/images/${folder}/${ms}.${textAfterLastDot(fileName)}`;
+}
