@@ -1,0 +1,160 @@
+/**
+ * What the shell needs from the desktop host. `main.ts` adapts the real
+ * Electron objects to these shapes; tests pass fakes.
+ */
+
+export type EditCommand = 'copy' | 'paste' | 'cut' | 'selectAll' | 'undo';
+
+/** A key event as the host reports it before the page sees it. */
+export interface KeyInput {
+  type: string;
+  key: string;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  autoHideMenuBar: boolean;
+  webPreferences: {
+    preload: string;
+    contextIsolation: true;
+    sandbox: true;
+    nodeIntegration: false;
+    nodeIntegrationInSubFrames: false;
+    webSecurity: true;
+    webviewTag: false;
+  };
+}
+
+export interface HostWebContents {
+  /** Every key event, before the page receives it. The event is never cancelled. */
+  onBeforeInput(listener: (input: KeyInput) => void): void;
+  /** A navigation of the main frame to another document; `prevent` stops it. */
+  onWillNavigate(listener: (url: string, prevent: () => void) => void): void;
+  /** Decides about windows that the page opens itself. */
+  setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
+  send(channel: string, data?: unknown): void;
+  openDevTools(): void;
+  run(command: EditCommand): void;
+}
+
+export interface HostWindow {
+  readonly webContents: HostWebContents;
+  removeMenu(): void;
+  loadURL(url: string): Promise<void>;
+  loadFile(path: string): Promise<void>;
+  onClosed(listener: () => void): void;
+  isDestroyed(): boolean;
+}
+
+export type DownloadEnd = 'completed' | 'cancelled' | 'interrupted';
+
+export interface HostDownload {
+  /** The file name that the download suggests (from the page's `download` attribute or the response). */
+  fileName(): string;
+  setSavePath(path: string): void;
+  cancel(): void;
+  onDone(listener: (state: DownloadEnd) => void): void;
+}
+
+export interface HostApp {
+  whenReady(): Promise<void>;
+  onWindowAllClosed(listener: () => void): void;
+  onActivate(listener: () => void): void;
+  quit(): void;
+  removeApplicationMenu(): void;
+  /** The system's downloads folder. */
+  downloadsPath(): string;
+}
+
+export interface HostSession {
+  /** `requestingUrl` is the address of the frame that asks; absent when the host does not know it. */
+  setPermissionRequestHandler(handler: (permission: string, requestingUrl: string | undefined, answer: (granted: boolean) => void) => void): void;
+  setPermissionCheckHandler(handler: (permission: string, requestingUrl: string | undefined) => boolean): void;
+  onWillDownload(listener: (item: HostDownload) => void): void;
+}
+
+/** The frame that sent a request; its address is absent when the frame is gone. */
+export interface RequestSender {
+  frameUrl: string | undefined;
+}
+
+export interface HostIpc {
+  handle(channel: string, handler: (sender: RequestSender, ...args: unknown[]) => unknown): void;
+}
+
+export interface HostSystemShell {
+  /** Opens a folder in the file manager; resolves to an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+  openExternal(url: string): Promise<void>;
+}
+
+export type UpdaterEvent =
+  | 'checking-for-update'
+  | 'update-available'
+  | 'update-not-available'
+  | 'download-progress'
+  | 'update-downloaded'
+  | 'error';
+
+export interface HostUpdater {
+  configure(settings: { autoDownload: boolean; autoInstallOnAppQuit: boolean }): void;
+  /** Makes the updater use its development configuration (a development server is running). */
+  useDevConfig(): void;
+  /** Points the updater at a generic release feed. */
+  setFeedUrl(url: string): void;
+  on(event: UpdaterEvent, listener: (data?: unknown) => void): void;
+  checkForUpdates(): Promise<unknown>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(): void;
+}
+
+export interface HostFileSystem {
+  exists(path: string): boolean;
+  mkdirp(path: string): Promise<void>;
+  mkdirpSync(path: string): void;
+  /** Creates a new file with the bytes; fails with code EEXIST when the path is taken. */
+  createExclusive(path: string, data: Uint8Array): Promise<void>;
+  /** Creates a new empty file at once; fails with code EEXIST when the path is taken. */
+  createEmptyExclusiveSync(path: string): void;
+  /** The size of a file, or undefined when there is none. */
+  sizeOf(path: string): Promise<number | undefined>;
+  remove(path: string): Promise<void>;
+}
+
+export interface HostClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+export interface HostLog {
+  info(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+export interface ShellHost {
+  platform: string;
+  env: Record<string, string | undefined>;
+  app: HostApp;
+  createWindow(options: WindowOptions): HostWindow;
+  windowCount(): number;
+  session: HostSession;
+  ipc: HostIpc;
+  shell: HostSystemShell;
+  updater: HostUpdater;
+  fs: HostFileSystem;
+  clock: HostClock;
+  log: HostLog;
+  paths: {
+    /** The page's start document in the build output. */
+    pageFile: string;
+    /** The bundled bridge script. */
+    preload: string;
+  };
+}

@@ -1,0 +1,215 @@
+import { vi } from 'vitest';
+import type { EditCommand, HostDownload, HostFileSystem, HostWindow, KeyInput, RequestSender, ShellHost, UpdaterEvent, WindowOptions } from '../host';
+import { nodeFileSystem } from '../fileSystem';
+
+export interface FakeWindow extends HostWindow {
+  options: WindowOptions;
+  loaded: { kind: 'url' | 'file'; target: string }[];
+  sent: { channel: string; data: unknown }[];
+  commands: EditCommand[];
+  devTools: boolean;
+  menuRemoved: boolean;
+  destroyed: boolean;
+  close(): void;
+  press(input: Partial<KeyInput>): void;
+  navigate(url: string): boolean;
+  open(url: string): 'allow' | 'deny';
+}
+
+export interface FakeDownload extends HostDownload {
+  savePath?: string;
+  cancelled: boolean;
+  finish(state: 'completed' | 'cancelled' | 'interrupted'): void;
+}
+
+export const PAGE_FILE = '/app/dist/index.html';
+export const PAGE_URL = 'file:///app/dist/index.html';
+
+/** A host that records what the shell does, in order, and lets a test fire the host's events. */
+export function createFakeHost(options: { platform?: string; env?: Record<string, string>; downloads?: string; fs?: HostFileSystem } = {}) {
+  const calls: string[] = [];
+  const windows: FakeWindow[] = [];
+  const handlers = new Map<string, (sender: RequestSender, ...args: unknown[]) => unknown>();
+  const updaterListeners = new Map<UpdaterEvent, (data?: unknown) => void>();
+  const timers: { ms: number; callback: () => void }[] = [];
+  const appListeners: { allClosed?: () => void; activate?: () => void } = {};
+  let ready!: () => void;
+  const readyPromise = new Promise<void>((resolve) => (ready = resolve));
+  let permissionRequest!: (permission: string, url: string | undefined, answer: (granted: boolean) => void) => void;
+  let permissionCheck!: (permission: string, url: string | undefined) => boolean;
+  let willDownload!: (item: HostDownload) => void;
+  const logs: { level: 'info' | 'error'; values: unknown[] }[] = [];
+
+  const updater = {
+    settings: undefined as undefined | { autoDownload: boolean; autoInstallOnAppQuit: boolean },
+    devConfig: false,
+    feedUrl: undefined as string | undefined,
+    checkForUpdates: vi.fn(async (): Promise<unknown> => ({ updateInfo: {}, cancellationToken: {} })),
+    downloadUpdate: vi.fn(async (): Promise<unknown> => ['/tmp/setup.exe']),
+    quitAndInstall: vi.fn(),
+  };
+
+  function createWindow(windowOptions: WindowOptions): FakeWindow {
+    calls.push('createWindow');
+    let onClosed: (() => void) | undefined;
+    let onInput: ((input: KeyInput) => void) | undefined;
+    let onNavigate: ((url: string, prevent: () => void) => void) | undefined;
+    let openHandler: ((url: string) => 'allow' | 'deny') | undefined;
+    const win: FakeWindow = {
+      options: windowOptions,
+      loaded: [],
+      sent: [],
+      commands: [],
+      devTools: false,
+      menuRemoved: false,
+      destroyed: false,
+      webContents: {
+        onBeforeInput: (listener) => (onInput = listener),
+        onWillNavigate: (listener) => (onNavigate = listener),
+        setWindowOpenHandler: (handler) => (openHandler = handler),
+        send: (channel, data) => win.sent.push({ channel, data }),
+        openDevTools: () => (win.devTools = true),
+        run: (command) => win.commands.push(command),
+      },
+      removeMenu: () => (win.menuRemoved = true),
+      loadURL: async (url) => void win.loaded.push({ kind: 'url', target: url }),
+      loadFile: async (path) => void win.loaded.push({ kind: 'file', target: path }),
+      onClosed: (listener) => (onClosed = listener),
+      isDestroyed: () => win.destroyed,
+      close() {
+        win.destroyed = true;
+        windows.splice(windows.indexOf(win), 1);
+        onClosed?.();
+        if (windows.length === 0) appListeners.allClosed?.();
+      },
+      press(input) {
+        onInput?.({ type: 'keyDown', key: '', control: false, meta: false, shift: false, alt: false, ...input });
+      },
+      navigate(url) {
+        let prevented = false;
+        onNavigate?.(url, () => (prevented = true));
+        return !prevented;
+      },
+      open: (url) => openHandler!(url),
+    };
+    windows.push(win);
+    return win;
+  }
+
+  const host: ShellHost = {
+    platform: options.platform ?? 'win32',
+    env: options.env ?? {},
+    app: {
+      whenReady: () => readyPromise,
+      onWindowAllClosed: (listener) => {
+        calls.push('onWindowAllClosed');
+        appListeners.allClosed = listener;
+      },
+      onActivate: (listener) => {
+        calls.push('onActivate');
+        appListeners.activate = listener;
+      },
+      quit: vi.fn(() => calls.push('quit')),
+      removeApplicationMenu: () => calls.push('removeApplicationMenu'),
+      downloadsPath: () => options.downloads ?? '/home/u/Downloads',
+    },
+    createWindow,
+    windowCount: () => windows.length,
+    session: {
+      setPermissionRequestHandler: (handler) => {
+        calls.push('permissionRequestRule');
+        permissionRequest = handler;
+      },
+      setPermissionCheckHandler: (handler) => {
+        calls.push('permissionCheckRule');
+        permissionCheck = handler;
+      },
+      onWillDownload: (listener) => {
+        calls.push('downloadRule');
+        willDownload = listener;
+      },
+    },
+    ipc: {
+      handle: (channel, handler) => {
+        calls.push(`handle ${channel}`);
+        handlers.set(channel, handler);
+      },
+    },
+    shell: {
+      openPath: vi.fn(async () => ''),
+      openExternal: vi.fn(async () => {}),
+    },
+    updater: {
+      configure: (settings) => {
+        calls.push('updater.configure');
+        updater.settings = settings;
+      },
+      useDevConfig: () => {
+        calls.push('updater.useDevConfig');
+        updater.devConfig = true;
+      },
+      setFeedUrl: (url) => (updater.feedUrl = url),
+      on: (event, listener) => {
+        calls.push(`updater.on ${event}`);
+        updaterListeners.set(event, listener);
+      },
+      checkForUpdates: () => updater.checkForUpdates(),
+      downloadUpdate: () => updater.downloadUpdate(),
+      quitAndInstall: () => updater.quitAndInstall(),
+    },
+    fs: options.fs ?? nodeFileSystem,
+    clock: {
+      setTimeout: (callback, ms) => {
+        calls.push(`setTimeout ${ms}`);
+        timers.push({ ms, callback });
+      },
+    },
+    log: {
+      info: (...values) => logs.push({ level: 'info', values }),
+      error: (...values) => logs.push({ level: 'error', values }),
+    },
+    paths: { pageFile: PAGE_FILE, preload: '/app/dist-shell/preload.cjs' },
+  };
+
+  return {
+    host,
+    calls,
+    windows,
+    updater,
+    timers,
+    logs,
+    /** Reports the host ready and lets the shell's ready work run. */
+    async ready() {
+      ready();
+      await readyPromise;
+      await Promise.resolve();
+    },
+    /** Calls a request handler as a frame at `from` would. */
+    request(channel: string, args: unknown[] = [], from: string | undefined = `${PAGE_URL}#/transferText`) {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`no handler for ${channel}`);
+      return Promise.resolve().then(() => handler({ frameUrl: from }, ...args));
+    },
+    fireUpdater(event: UpdaterEvent, data?: unknown) {
+      updaterListeners.get(event)!(data);
+    },
+    permissionRequest(permission: string, url: string | undefined): Promise<boolean> {
+      return new Promise((resolve) => permissionRequest(permission, url, resolve));
+    },
+    permissionCheck: (permission: string, url: string | undefined) => permissionCheck(permission, url),
+    download(fileName: string): FakeDownload {
+      let done: ((state: 'completed' | 'cancelled' | 'interrupted') => void) | undefined;
+      const item: FakeDownload = {
+        cancelled: false,
+        fileName: () => fileName,
+        setSavePath: (path) => (item.savePath = path),
+        cancel: () => (item.cancelled = true),
+        onDone: (listener) => (done = listener),
+        finish: (state) => done?.(state),
+      };
+      willDownload(item);
+      return item;
+    },
+    activate: () => appListeners.activate?.(),
+  };
+}
