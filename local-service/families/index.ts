@@ -3,11 +3,15 @@ import { registerStorage } from '../storage';
 import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
 import { registerExamples } from './examples';
+import { registerFeedback } from './feedback';
 import { registerNotices } from './notices';
+import { registerPublicAssets } from './publicAssets';
 import { registerRealtime } from './realtime';
 import { registerRecords } from './records';
 import { registerRecordStore } from './recordStore';
+import { registerSignin } from './signin';
+import { registerSite } from './site';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerStorage, registerNotices, registerRecordStore, registerDetail, registerRecords, registerRealtime, registerExamples, registerAnalytics];
+export const families: FamilyModule[] = [registerUser, registerStorage, registerPublicAssets, registerNotices, registerRecordStore, registerDetail, registerRecords, registerRealtime, registerExamples, registerFeedback, registerAnalytics, registerSignin, registerSite];

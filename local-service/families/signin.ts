@@ -1,0 +1,284 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import QRCode from 'qrcode';
+import { createUser, getUser, issueToken } from '../core/auth';
+import type { ServiceContext, UserRow } from '../core/context';
+import { ok, ServiceFailure } from '../core/envelope';
+import { readJsonBody } from '../core/io';
+
+/**
+ * A stand-in for WeChat's QR sign-in: the client asks for a ticket bound to a
+ * scene, shows the QR picture of the ticket and polls the scene; the QR holds
+ * the address of a local confirm page where a person (or a script) approves
+ * the sign-in as an existing user or a new one. A confirmed scene's token is
+ * handed out once.
+ */
+
+export const DEFAULT_QR_EXPIRE_SECONDS = 120;
+const SCENE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_NICKNAME = 20;
+const MAX_TICKETS = 5000;
+const LISTED_USERS = 20;
+
+type TicketStatus = 'waiting' | 'confirmed' | 'taken';
+
+interface Ticket {
+  ticket: string;
+  scene: string;
+  expiresAt: number;
+  status: TicketStatus;
+  userId: number | null;
+  created: number;
+}
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { margin: 0; font-family: "PingFang SC", "Microsoft YaHei", sans-serif; background: #f0f5fd; color: #333; }
+  main { max-width: 420px; margin: 40px auto; padding: 24px; background: #fff; border-radius: 12px; box-shadow: 0 4px 20px rgba(0,0,0,.06); }
+  h1 { font-size: 20px; margin: 0 0 12px; }
+  p { line-height: 1.6; }
+  fieldset { border: 1px solid #e5e8ef; border-radius: 8px; margin: 12px 0; padding: 8px 12px; }
+  label { display: block; padding: 6px 0; }
+  input[type=text] { width: 100%; box-sizing: border-box; padding: 8px; border: 1px solid #d9d9d9; border-radius: 6px; }
+  button { width: 100%; padding: 10px; border: none; border-radius: 8px; background: #1f8aff; color: #fff; font-size: 16px; cursor: pointer; }
+  .muted { color: #999; font-size: 13px; }
+</style>
+</head>
+<body><main>${body}</main></body>
+</html>`;
+}
+
+function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    'X-Frame-Options': 'DENY',
+  });
+  res.end(html);
+}
+
+function cleanNickname(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return [...value.trim()].slice(0, MAX_NICKNAME).join('');
+}
+
+export function registerSignin(ctx: ServiceContext): void {
+  const { db } = ctx;
+  const tickets = new Map<string, Ticket>();
+  const sceneTickets = new Map<string, string>();
+  let expireSeconds = DEFAULT_QR_EXPIRE_SECONDS;
+
+  const confirmUrl = (ticket: string) => `${ctx.origin()}/wx/confirm?ticket=${encodeURIComponent(ticket)}`;
+
+  function prune(now: number): void {
+    for (const [key, entry] of tickets) {
+      // Waiting tickets go a while after they expire; confirmed ones stay until taken or an hour has passed.
+      const stale = entry.status === 'waiting' ? entry.expiresAt + 60_000 < now : entry.created + 3_600_000 < now;
+      if (stale || entry.status === 'taken') {
+        tickets.delete(key);
+        if (sceneTickets.get(entry.scene) === key) sceneTickets.delete(entry.scene);
+      }
+    }
+    while (tickets.size > MAX_TICKETS) {
+      const oldest = tickets.keys().next().value as string;
+      const entry = tickets.get(oldest)!;
+      tickets.delete(oldest);
+      if (sceneTickets.get(entry.scene) === oldest) sceneTickets.delete(entry.scene);
+    }
+  }
+
+  function sceneOf(body: Record<string, unknown>): string {
+    const scene = body.scene;
+    if (typeof scene !== 'string' || !SCENE_PATTERN.test(scene)) throw new ServiceFailure('scene 无效');
+    return scene;
+  }
+
+  ctx.api(
+    'POST',
+    '/getWxLoginCode',
+    ({ body }) => {
+      const scene = sceneOf(body);
+      const now = Date.now();
+      prune(now);
+      const ticket = `gQ${randomBytes(18).toString('base64url')}`;
+      tickets.set(ticket, { ticket, scene, expiresAt: now + expireSeconds * 1000, status: 'waiting', userId: null, created: now });
+      sceneTickets.set(scene, ticket);
+      ctx.log(`扫码登录确认页: ${confirmUrl(ticket)}`);
+      return ok({ ticket, expire_seconds: expireSeconds });
+    },
+    { auth: 'none' },
+  );
+
+  ctx.api(
+    'POST',
+    '/queryWxUser',
+    ({ body }) => {
+      const scene = sceneOf(body);
+      const key = sceneTickets.get(scene);
+      const entry = key ? tickets.get(key) : undefined;
+      if (!entry || entry.status !== 'confirmed' || entry.userId === null) return ok(null, '等待扫码');
+      const user = getUser(db, entry.userId);
+      entry.status = 'taken';
+      if (!user) return ok(null, '等待扫码');
+      return ok({ token: issueToken(db, user.id) });
+    },
+    { auth: 'none' },
+  );
+
+  // WeChat's QR picture of a ticket: a PNG that holds the confirm page's address.
+  ctx.raw('/cgi-bin/showqrcode', async (req, res, url) => {
+    const ticket = url.searchParams.get('ticket') ?? '';
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405);
+      res.end();
+      return;
+    }
+    if (!tickets.has(ticket)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('ticket not found');
+      return;
+    }
+    const png = await QRCode.toBuffer(confirmUrl(ticket), { type: 'png', margin: 1, width: 430, errorCorrectionLevel: 'M' });
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'no-store' });
+    res.end(req.method === 'HEAD' ? undefined : png);
+  });
+
+  function recentUsers(): UserRow[] {
+    return db.prepare('SELECT * FROM users ORDER BY id DESC LIMIT ?').all(LISTED_USERS) as UserRow[];
+  }
+
+  function ticketProblem(entry: Ticket | undefined, now: number): { status: number; text: string } | null {
+    if (!entry) return { status: 404, text: '二维码无效或已失效，请在电脑上刷新二维码。' };
+    if (entry.status !== 'waiting') return { status: 409, text: '该二维码已确认过登录。' };
+    if (entry.expiresAt < now) return { status: 410, text: '二维码已过期，请在电脑上刷新二维码。' };
+    return null;
+  }
+
+  function confirmForm(entry: Ticket): string {
+    const users = recentUsers()
+      .map(
+        (user) =>
+          `<label><input type="radio" name="userId" value="${escapeHtml(user.id)}"> ${escapeHtml(user.nickname)} <span class="muted">(ID ${escapeHtml(user.id)})</span></label>`,
+      )
+      .join('\n');
+    return page(
+      '微信扫码确认登录',
+      `<h1>确认登录澜声速记</h1>
+<p>电脑上的澜声速记请求使用微信登录。请选择登录身份后确认。</p>
+<form method="post" action="/wx/confirm">
+<input type="hidden" name="ticket" value="${escapeHtml(entry.ticket)}">
+<fieldset>
+<legend>登录身份</legend>
+<label><input type="radio" name="userId" value="" checked> 新用户（自动创建账号）</label>
+${users}
+</fieldset>
+<label>昵称（新用户可填；填写已有用户的昵称则以该用户登录）<input type="text" name="nickname" maxlength="${MAX_NICKNAME}" autocomplete="off"></label>
+<p><button type="submit">确认登录</button></p>
+</form>`,
+    );
+  }
+
+  function pendingList(now: number): string {
+    const waiting = [...tickets.values()].filter((entry) => entry.status === 'waiting' && entry.expiresAt >= now).reverse();
+    const items = waiting
+      .slice(0, 10)
+      .map((entry) => `<li><a href="/wx/confirm?ticket=${encodeURIComponent(entry.ticket)}">${escapeHtml(new Date(entry.created).toLocaleTimeString('zh-CN'))} 的登录请求</a></li>`)
+      .join('\n');
+    return page(
+      '待确认的登录',
+      `<h1>待确认的登录</h1>${items ? `<ul>${items}</ul>` : '<p>暂无待确认的登录请求。打开澜声速记的登录二维码后刷新本页。</p>'}`,
+    );
+  }
+
+  /** Picks the user who signs in: the chosen id, a user with the given nickname, or a new user. */
+  function approvingUser(body: Record<string, unknown>): UserRow | { error: string } {
+    const rawId = typeof body.userId === 'string' ? body.userId.trim() : '';
+    if (rawId) {
+      const id = /^\d{1,15}$/.test(rawId) ? Number(rawId) : NaN;
+      const user = Number.isSafeInteger(id) ? getUser(db, id) : null;
+      return user ?? { error: '所选用户不存在。' };
+    }
+    const nickname = cleanNickname(body.nickname);
+    if (nickname) {
+      const existing = db.prepare('SELECT * FROM users WHERE nickname = ? ORDER BY id LIMIT 1').get(nickname) as UserRow | undefined;
+      if (existing) return existing;
+    }
+    return createUser(db, { nickname: nickname || undefined });
+  }
+
+  async function confirm(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJsonBody(req);
+    const ticket = typeof body.ticket === 'string' ? body.ticket : '';
+    const now = Date.now();
+    const entry = tickets.get(ticket);
+    const problem = ticketProblem(entry, now);
+    if (problem) {
+      sendHtml(res, problem.status, page('登录失败', `<h1>登录失败</h1><p>${escapeHtml(problem.text)}</p>`));
+      return;
+    }
+    const user = approvingUser(body);
+    if ('error' in user) {
+      sendHtml(res, 400, page('登录失败', `<h1>登录失败</h1><p>${escapeHtml(user.error)}</p>`));
+      return;
+    }
+    entry!.status = 'confirmed';
+    entry!.userId = user.id;
+    sendHtml(
+      res,
+      200,
+      page('登录成功', `<h1>登录成功</h1><p>已以 ${escapeHtml(user.nickname)} 的身份确认登录，请回到电脑上的澜声速记。</p>`),
+    );
+  }
+
+  ctx.raw('/wx/confirm', async (req, res, url) => {
+    if (url.pathname !== '/wx/confirm') {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    if (req.method === 'POST') {
+      await confirm(req, res);
+      return;
+    }
+    if (req.method !== 'GET') {
+      res.writeHead(405);
+      res.end();
+      return;
+    }
+    const now = Date.now();
+    const ticket = url.searchParams.get('ticket');
+    if (ticket === null) {
+      sendHtml(res, 200, pendingList(now));
+      return;
+    }
+    const entry = tickets.get(ticket);
+    const problem = ticketProblem(entry, now);
+    if (problem) {
+      sendHtml(res, problem.status, page('二维码已失效', `<h1>无法确认登录</h1><p>${escapeHtml(problem.text)}</p>`));
+      return;
+    }
+    sendHtml(res, 200, confirmForm(entry!));
+  });
+
+  // Test mode: the lifetime of new tickets, and the latest ticket of a scene.
+  ctx.control('POST', '/wx-expire', (body) => {
+    const seconds = Number(body.seconds);
+    expireSeconds = Number.isFinite(seconds) ? seconds : DEFAULT_QR_EXPIRE_SECONDS;
+    return { expireSeconds };
+  });
+  ctx.control('GET', '/wx-tickets', () => ({
+    tickets: [...tickets.values()].map(({ ticket, scene, status, userId, expiresAt }) => ({ ticket, scene, status, userId, expiresAt })),
+  }));
+}
