@@ -1,9 +1,9 @@
 /** Requests that the page makes through the bridge, one channel each. */
 export const requestChannels = {
   getPlatform: 'desktop:get-platform',
-  saveFile: 'desktop:save-file',
   openDownloadsFolder: 'desktop:open-downloads-folder',
   openExternal: 'desktop:open-external',
+  saveFile: 'desktop:save-file',
   checkForUpdates: 'desktop:check-for-updates',
   downloadUpdate: 'desktop:download-update',
   quitAndInstall: 'desktop:quit-and-install',

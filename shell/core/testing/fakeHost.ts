@@ -185,7 +185,8 @@ export function createFakeHost(options: { platform?: string; env?: Record<string
       await Promise.resolve();
     },
     /** Calls a request handler as a frame at `from` would. */
-    request(channel: string, args: unknown[] = [], from: string | undefined = `${PAGE_URL}#/transferText`) {
+    request(channel: string, args: unknown[] = [], ...sender: [from?: string | undefined]) {
+      const from = sender.length ? sender[0] : `${PAGE_URL}#/transferText`;
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`no handler for ${channel}`);
       return Promise.resolve().then(() => handler({ frameUrl: from }, ...args));
