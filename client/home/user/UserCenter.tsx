@@ -1,4 +1,108 @@
-/** The personal centre of the home page's top bar. Placeholder until the personal centre is built. */
-export function UserCenter() {
-  return <div data-testid="user-center" />;
+import { CopyOutlined, UserOutlined } from '@ant-design/icons';
+import { Avatar, Button, Popover } from 'antd';
+import { useState } from 'react';
+import { appInfo } from '../../core/appInfo';
+import { isDesktopClient } from '../../core/platform';
+import { useUserStore } from '../../core/stores/userStore';
+import { FeedbackModal } from '../feedback/FeedbackModal';
+import { copyUserId } from './copyUserId';
+import { logout } from './logout';
+import { defaultAvatarUrl, groupQrUrl } from './pictures';
+import { ProfileModal } from './ProfileModal';
+import './UserCenter.css';
+
+export interface UserCenterProps {
+  /** Whether a guest sees the login button (default true). */
+  showLoginButton?: boolean;
+  onLoginClick?: () => void;
+}
+
+/** The personal centre of the home page's top bar. */
+export function UserCenter({ showLoginButton = true, onLoginClick }: UserCenterProps) {
+  const isLoggedIn = useUserStore((state) => state.isLoggedIn);
+  const info = useUserStore((state) => state.info);
+  const [cardOpen, setCardOpen] = useState(false);
+  const [profileOpen, setProfileOpen] = useState(false);
+  const [feedbackOpen, setFeedbackOpen] = useState(false);
+
+  if (!isLoggedIn) {
+    return showLoginButton ? (
+      <Button type="primary" className="user-center-login" onClick={onLoginClick}>
+        立即登录
+      </Button>
+    ) : null;
+  }
+
+  const avatar = info?.avator || defaultAvatarUrl;
+  const userId = info?.userId === undefined || info?.userId === null ? '' : String(info.userId);
+
+  const card = (
+    <div className="user-center-card" data-testid="user-center-card">
+      <div className="user-center-head">
+        <Avatar size={36} src={avatar} icon={<UserOutlined />} alt="用户头像" />
+        <div className="user-center-identity">
+          <div className="user-center-name">{info?.nickname ?? ''}</div>
+          <div className="user-center-id">
+            <span>ID: {userId}</span>
+            <CopyOutlined className="user-center-copy" role="button" aria-label="复制用户ID" onClick={copyUserId} />
+          </div>
+        </div>
+      </div>
+      <ul className="user-center-menu">
+        <li>
+          <button
+            type="button"
+            onClick={() => {
+              setCardOpen(false);
+              setProfileOpen(true);
+            }}
+          >
+            个人中心
+          </button>
+        </li>
+        <li>
+          <button
+            type="button"
+            onClick={() => {
+              setCardOpen(false);
+              setFeedbackOpen(true);
+            }}
+          >
+            意见反馈
+          </button>
+        </li>
+        <li>
+          <Popover
+            placement="bottom"
+            arrow={false}
+            trigger="hover"
+            content={
+              <div className="user-center-group">
+                <img src={groupQrUrl} alt="交流群二维码" width={200} height={200} />
+                <div>加入官方交流群</div>
+              </div>
+            }
+          >
+            <button type="button">用户交流群</button>
+          </Popover>
+        </li>
+        <li>
+          <button type="button" onClick={() => void logout()}>
+            退出登录
+          </button>
+        </li>
+        {isDesktopClient() && <li className="user-center-version">v{appInfo.version}</li>}
+      </ul>
+    </div>
+  );
+
+  return (
+    <>
+      <Popover placement="bottomRight" arrow={false} trigger="hover" open={cardOpen} onOpenChange={setCardOpen} content={card}>
+        <img className="user-center-avatar" src={avatar} alt="用户头像" data-testid="user-center-avatar" />
+      </Popover>
+      {profileOpen && <ProfileModal onClose={() => setProfileOpen(false)} />}
+      <FeedbackModal visible={feedbackOpen} onCancel={() => setFeedbackOpen(false)} />
+    </>
+  );
 }
