@@ -85,3 +85,42 @@ export function isExpiredCredentialsError(error: unknown): boolean {
 export function renewCredentialsNow(client: OSS): void {
   (client as unknown as { stsTokenFreshTime?: Date }).stsTokenFreshTime = new Date(0);
 }
+
+interface RenewState {
+  generation: number;
+  pending: Promise<void> | null;
+}
+
+const renewStates = new WeakMap<OSS, RenewState>();
+
+function renewState(client: OSS): RenewState {
+  let state = renewStates.get(client);
+  if (!state) renewStates.set(client, (state = { generation: 0, pending: null }));
+  return state;
+}
+
+/** How many times the client's credentials were renewed through `renewCredentials`. */
+export function credentialGeneration(client: OSS): number {
+  return renewState(client).generation;
+}
+
+/**
+ * Renews the client's credentials at once through the refresh hook; several
+ * callers at the same time share one refresh. Rejects when the hook fails.
+ */
+export function renewCredentials(client: OSS, refresh: CredentialRefresh): Promise<void> {
+  const state = renewState(client);
+  if (!state.pending) {
+    state.pending = (async () => {
+      try {
+        const fresh = toClientCredentials(await refresh());
+        Object.assign((client as unknown as { options: Record<string, unknown> }).options, fresh);
+        (client as unknown as { stsTokenFreshTime?: Date }).stsTokenFreshTime = new Date();
+        state.generation += 1;
+      } finally {
+        state.pending = null;
+      }
+    })();
+  }
+  return state.pending;
+}

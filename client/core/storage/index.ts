@@ -3,6 +3,8 @@ export {
   avatarStorageOptions,
   buildClientConfig,
   createStorageClient,
+  credentialGeneration,
+  renewCredentials,
   isExpiredCredentialsError,
   renewCredentialsNow,
   storageClientOptions,

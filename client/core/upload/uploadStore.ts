@@ -1,2 +1,75 @@
-/** The upload queue store. Filled in with the upload pipeline. */
-export {};
+import { create } from 'zustand';
+import { persist } from 'zustand/middleware';
+import { useUserStore } from '../stores/userStore';
+import { safeJsonStorage } from '../stores/safeJsonStorage';
+import { toast } from '../toast';
+import { openMediaStorage } from './mediaSender';
+import { UploadRunner } from './pipeline';
+import { uploadApi } from './uploadApi';
+import { makeUploadItems, type QueuedFile, type UploadItem, type UploadStatus } from './uploadItem';
+
+export type { UploadItem, UploadStatus } from './uploadItem';
+
+export interface UploadState {
+  uploadQueue: UploadItem[];
+  addFiles: (files: readonly QueuedFile[], language: string) => void;
+  updateFileProgress: (uid: string, progress: number) => void;
+  updateFileStatus: (uid: string, status: UploadStatus) => void;
+  removeFile: (uid: string) => void;
+  clearAllFiles: () => void;
+  startUpload: () => Promise<void>;
+}
+
+export const UPLOAD_STORAGE_KEY = 'upload-storage';
+
+function patchItem(queue: UploadItem[], uid: string, patch: Partial<UploadItem>): UploadItem[] {
+  if (!queue.some((item) => item.uid === uid)) return queue;
+  return queue.map((item) => (item.uid === uid ? { ...item, ...patch } : item));
+}
+
+/** The upload queue. It lives in memory only: its persisted key holds an empty state. */
+export const useUploadStore = create<UploadState>()(
+  persist(
+    (set, get) => {
+      const runner = new UploadRunner({
+        getQueue: () => get().uploadQueue,
+        update: (uid, patch) => set((state) => ({ uploadQueue: patchItem(state.uploadQueue, uid, patch) })),
+        currentUser: () => ({ token: useUserStore.getState().token, userId: useUserStore.getState().getUserId() }),
+        getStsToken: async () => (await uploadApi.getStsToken()).data,
+        preOssUpload: async (fileName, language) => (await uploadApi.preOssUpload(fileName, language)).data,
+        openStorage: openMediaStorage,
+        toast,
+        log: console,
+      });
+      return {
+        uploadQueue: [],
+        addFiles(files, language) {
+          if (!files.length) return;
+          const items = makeUploadItems(files, language);
+          if (!items.length) return;
+          set((state) => ({ uploadQueue: [...state.uploadQueue, ...items] }));
+        },
+        updateFileProgress(uid, progress) {
+          set((state) => ({ uploadQueue: patchItem(state.uploadQueue, uid, { progress }) }));
+        },
+        updateFileStatus(uid, status) {
+          set((state) => ({ uploadQueue: patchItem(state.uploadQueue, uid, { status }) }));
+        },
+        removeFile(uid) {
+          set((state) => ({ uploadQueue: state.uploadQueue.filter((item) => item.uid !== uid) }));
+        },
+        clearAllFiles() {
+          set({ uploadQueue: [] });
+        },
+        startUpload: () => runner.start(),
+      };
+    },
+    {
+      name: UPLOAD_STORAGE_KEY,
+      version: 0,
+      storage: safeJsonStorage<Record<string, never>>(() => localStorage, () => ({})),
+      partialize: () => ({}),
+      merge: (_persisted, current) => current,
+    },
+  ),
+);
