@@ -120,16 +120,17 @@ export function LeftTabBar({
         {NAV_BUTTONS.map((button) => {
           const active = activeKey === button.key;
           const common = {
-            key: button.key,
             className: 'left-tab-bar__nav-button',
             icon: button.icon(active),
             onClick: () => selectFixedTab(button.key),
             'aria-current': active ? ('page' as const) : undefined,
           };
           return active ? (
-            <GradientButton {...common}>{button.label}</GradientButton>
+            <GradientButton key={button.key} {...common}>
+              {button.label}
+            </GradientButton>
           ) : (
-            <Button type="text" {...common}>
+            <Button key={button.key} type="text" {...common}>
               {button.label}
             </Button>
           );
