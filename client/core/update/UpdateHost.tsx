@@ -1,4 +1,36 @@
-/** Hosts the update dialog of the desktop client. Placeholder until the desktop shell is built. */
+import { useEffect, useSyncExternalStore } from 'react';
+import { getDesktopApi } from '../desktopApi';
+import { isDesktopClient } from '../platform';
+import { UpdateModal } from './UpdateModal';
+import { updateStoreFor, type UpdateStore } from './updateStore';
+import { initialUpdateState } from './updateState';
+
+const noStore = {
+  subscribe: () => () => {},
+  getSnapshot: () => initialUpdateState,
+};
+
+/** Listens to the shell's update events and shows the update dialog; nothing in a browser. */
 export function UpdateHost() {
-  return <div data-testid="update-host" hidden />;
+  const store: UpdateStore | null = updateStoreFor(getDesktopApi());
+  const source = store ?? noStore;
+  const state = useSyncExternalStore(source.subscribe, source.getSnapshot);
+
+  useEffect(() => {
+    store?.connect();
+  }, [store]);
+
+  if (!isDesktopClient() || !store) return null;
+  return (
+    <UpdateModal
+      visible={state.visible}
+      updateInfo={state.info}
+      downloadProgress={state.progress}
+      isDownloading={state.isDownloading}
+      isDownloaded={state.isDownloaded}
+      onCancel={store.cancel}
+      onDownload={store.download}
+      onInstall={store.install}
+    />
+  );
 }
