@@ -182,8 +182,8 @@ export function FeedbackModal({ visible, onCancel }: FeedbackModalProps) {
             </div>
             <div className="feedback-tip">*仅支持png、.jpg、jpeg、gif、mp4、mov格式图片</div>
             <div className="feedback-actions">
-              <Button onClick={close}>取消</Button>
-              <Button type="primary" loading={submitting} onClick={() => void submit()}>
+              <Button autoInsertSpace={false} onClick={close}>取消</Button>
+              <Button type="primary" autoInsertSpace={false} loading={submitting} onClick={() => void submit()}>
                 确定
               </Button>
             </div>

@@ -66,10 +66,10 @@ export function ProfileModal({ onClose }: ProfileModalProps) {
       onCancel={onClose}
       className="profile-modal"
       footer={[
-        <Button key="cancel" onClick={onClose}>
+        <Button key="cancel" autoInsertSpace={false} onClick={onClose}>
           取消
         </Button>,
-        <Button key="save" type="primary" disabled={uploading} loading={saving} onClick={() => void save()}>
+        <Button key="save" type="primary" autoInsertSpace={false} disabled={uploading} loading={saving} onClick={() => void save()}>
           {uploading ? '保存中...' : '保存'}
         </Button>,
       ]}
