@@ -1,0 +1,143 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type LocalService } from '../service';
+import { parseRange } from './protocol';
+import { canonicalResource, canonicalString, sign } from './signature';
+import { nodeStorageClient, seedUserWithSts, type SeededSts } from './testClient';
+
+let service: LocalService;
+let owner: SeededSts;
+
+beforeAll(async () => {
+  service = await startTestService();
+  owner = await seedUserWithSts(service);
+});
+afterAll(() => service.close());
+
+const md5 = (data: Buffer) => createHash('md5').update(data).digest('hex');
+const objectUrl = (key: string) => `${service.url}/vellumark/${key.split('/').map(encodeURIComponent).join('/')}`;
+
+describe('signed writes with the real storage client', () => {
+  it('stores a single put with its metadata and content type, readable publicly', async () => {
+    const client = nodeStorageClient(service, owner.sts);
+    const key = `lssj/upload/${owner.userId}/名字 a+b.wav`;
+    await client.put(key, Buffer.from('RIFF-small'), { headers: { 'x-oss-meta-id': '12', 'x-oss-object-acl': 'public-read' } });
+    const res = await fetch(objectUrl(key));
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('RIFF-small');
+    expect(res.headers.get('content-type')).toBe('audio/wav');
+    expect(res.headers.get('x-oss-meta-id')).toBe('12');
+    expect(res.headers.get('etag')).toBe(`"${md5(Buffer.from('RIFF-small')).toUpperCase()}"`);
+  });
+
+  it('assembles a multipart upload byte for byte and serves ranges and HEAD', async () => {
+    const client = nodeStorageClient(service, owner.sts);
+    const data = Buffer.alloc(2.5 * 1024 * 1024 + 17);
+    for (let i = 0; i < data.length; i += 1) data[i] = (i * 31 + (i >> 10)) & 0xff;
+    const key = `lssj/upload/${owner.userId}/big.bin`;
+    const fractions: number[] = [];
+    await client.multipartUpload(key, data, { partSize: 1024 * 1024, parallel: 3, headers: { 'x-oss-meta-id': '99' }, progress: async (p: number) => void fractions.push(p) });
+    expect(fractions.at(-1)).toBe(1);
+    const stored = service.context.services.objects.stat(key)!;
+    expect(stored.size).toBe(data.length);
+    expect(md5(readFileSync(stored.path))).toBe(md5(data));
+    expect(stored.meta).toMatchObject({ id: '99' });
+    expect(stored.etag).toMatch(/^"[0-9A-F]{32}-3"$/);
+
+    const ranged = await fetch(objectUrl(key), { headers: { Range: 'bytes=1048570-1048579' } });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers.get('content-range')).toBe(`bytes 1048570-1048579/${data.length}`);
+    expect(Buffer.from(await ranged.arrayBuffer())).toEqual(data.subarray(1048570, 1048580));
+    const head = await fetch(objectUrl(key), { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe(String(data.length));
+    expect(head.headers.get('x-oss-meta-id')).toBe('99');
+  });
+
+  it.each([
+    ['a wrong secret', { accessKeySecret: 'not-the-secret' }, 'SignatureDoesNotMatch'],
+    ['an unknown key id', { accessKeyId: 'STS.unknown' }, 'InvalidAccessKeyId'],
+    ['another security token', { stsToken: 'forged' }, 'InvalidSecurityToken'],
+  ])('refuses %s with the store error', async (_label, extra, code) => {
+    const client = nodeStorageClient(service, owner.sts, extra as never);
+    await expect(client.put(`lssj/upload/${owner.userId}/x.txt`, Buffer.from('x'))).rejects.toMatchObject({ code, status: 403 });
+  });
+
+  it('refuses writes into another user\'s folders', async () => {
+    const client = nodeStorageClient(service, owner.sts);
+    for (const key of [`lssj/upload/${owner.userId + 1}/x.wav`, `avator/${owner.userId + 1}/x.png`, 'elsewhere/x.png']) {
+      await expect(client.put(key, Buffer.from('x'))).rejects.toMatchObject({ code: 'AccessDenied' });
+    }
+    await expect(client.put(`avator/${owner.userId}/me.png`, Buffer.from('x'))).resolves.toBeTruthy();
+  });
+
+  it('refuses expired credentials, then takes the renewed ones', async () => {
+    await fetch(`${service.url}/__test/sts-ttl`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ seconds: 1 }) });
+    const short = await seedUserWithSts(service);
+    await fetch(`${service.url}/__test/sts-ttl`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ seconds: 900 }) });
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const key = `lssj/upload/${short.userId}/late.txt`;
+    await expect(nodeStorageClient(service, short.sts).put(key, Buffer.from('x'))).rejects.toMatchObject({ code: 'SecurityTokenExpired', status: 403 });
+    const fresh = (await fetch(`${service.url}/readapi/getStsToken`, { headers: { Authorization: `Bearer ${short.token}` } }).then((r) => r.json())) as { data: SeededSts['sts'] };
+    const renewing = nodeStorageClient(service, short.sts, {
+      refreshSTSTokenInterval: 0,
+      refreshSTSToken: async () => ({ accessKeyId: fresh.data.AccessKeyId, accessKeySecret: fresh.data.AccessKeySecret, stsToken: fresh.data.SecurityToken }),
+    });
+    await expect(renewing.put(key, Buffer.from('late'))).resolves.toBeTruthy();
+  });
+
+  it('answers a missing object with NoSuchKey XML and needs no credentials to read', async () => {
+    const res = await fetch(objectUrl('no/such.wav'));
+    expect(res.status).toBe(404);
+    expect(await res.text()).toContain('<Code>NoSuchKey</Code>');
+  });
+
+  it('refuses an unsigned write', async () => {
+    const res = await fetch(objectUrl(`lssj/upload/${owner.userId}/raw.txt`), { method: 'PUT', body: 'x' });
+    expect(res.status).toBe(403);
+    expect(await res.text()).toContain('<Code>AccessDenied</Code>');
+  });
+
+  it('answers storage preflights with the requested headers and exposes ETag', async () => {
+    const res = await fetch(objectUrl('lssj/upload/1/a.wav'), {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,x-oss-date,x-oss-meta-id' },
+    });
+    expect(res.headers.get('access-control-allow-headers')).toBe('authorization,x-oss-date,x-oss-meta-id');
+    expect(res.headers.get('access-control-expose-headers')).toContain('ETag');
+  });
+
+  it('places fixtures through the test control', async () => {
+    const body = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]);
+    const placed = (await fetch(`${service.url}/__test/objects?key=avatar/default.png&contentType=image/png`, { method: 'POST', body }).then((r) => r.json())) as { size: number };
+    expect(placed.size).toBe(7);
+    const res = await fetch(objectUrl('avatar/default.png'));
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(body);
+  });
+});
+
+describe('signature recipe', () => {
+  it('signs method, digest, type, date, sorted x-oss headers and the resource with sub-resources', () => {
+    const headers = { 'content-type': 'audio/wav', 'x-oss-date': 'Mon, 01 Jan 2024 00:00:00 GMT', 'x-oss-meta-id': ' 7 ', 'x-oss-a': '1' };
+    const resource = canonicalResource('vellumark', 'a/b c.wav', new URLSearchParams('uploadId=U1&partNumber=2&foo=bar'));
+    expect(resource).toBe('/vellumark/a/b c.wav?partNumber=2&uploadId=U1');
+    expect(canonicalString('PUT', headers, resource)).toBe(
+      ['PUT', '', 'audio/wav', 'Mon, 01 Jan 2024 00:00:00 GMT', 'x-oss-a:1', 'x-oss-date:Mon, 01 Jan 2024 00:00:00 GMT', 'x-oss-meta-id:7', resource].join('\n'),
+    );
+    expect(canonicalResource('vellumark', 'k', new URLSearchParams('uploads='))).toBe('/vellumark/k?uploads');
+    expect(sign('secret', 'text')).toMatch(/^[A-Za-z0-9+/]+=*$/);
+  });
+
+  it.each([
+    ['bytes=0-9', 100, { start: 0, end: 9 }],
+    ['bytes=90-', 100, { start: 90, end: 99 }],
+    ['bytes=-10', 100, { start: 90, end: 99 }],
+    ['bytes=50-500', 100, { start: 50, end: 99 }],
+    ['bytes=100-', 100, 'unsatisfiable'],
+    ['bytes=9-1', 100, null],
+    ['items=0-1', 100, null],
+  ])('range %s of %i bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});
