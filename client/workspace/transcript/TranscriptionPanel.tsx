@@ -1,0 +1,382 @@
+import { DownOutlined } from '@ant-design/icons';
+import { Checkbox, Spin } from 'antd';
+import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { nodataImage } from '../../assets/images';
+import { toast } from '../../core/toast';
+import { AudioPlayer } from '../audio/AudioPlayer';
+import { recordDetailApi } from '../api/recordDetailApi';
+import type { InitialTaskState, Sentence, TaskStatus } from '../model/types';
+import { BottomTools } from '../tools/BottomTools';
+import { caretPoint } from './caretPoint';
+import { findPlayingIndex, KIND_MENU_ORDER, panelCopyText, popupPosition, showsAudioPlayer, takeInSentences, transcriptText, visibleIndices, type ContentKind } from './panelRules';
+import { SelectionPopover } from './SelectionPopover';
+import type { KindFlags, RenameScope, RowActions } from './SentenceRow';
+import { TextSaveQueue } from './textSaveQueue';
+import { TranscriptList } from './TranscriptList';
+import { TranscriptStore } from './transcriptStore';
+import './transcript.css';
+
+export interface TranscriptionPanelHandle {
+  showSpeaker: boolean;
+  showTime: boolean;
+  setShowSpeaker: (value: boolean) => void;
+  setShowTime: (value: boolean) => void;
+  handleCopy: () => Promise<void>;
+}
+
+export interface TranscriptionPanelProps {
+  id: string;
+  sentences: Sentence[];
+  speakers: string;
+  showSpeaker?: boolean;
+  showTime?: boolean;
+  visibleSpeakers?: string[];
+  currentPlayTime?: number | null;
+  onPlayTimeUpdate?: (seconds: number) => void;
+  uploadFileUrl?: string;
+  isOssFileDeleted?: number;
+  onRefreshDetail?: () => Promise<void>;
+  onSpeakerNameModified?: (renamed: Record<string, string>) => void;
+  onAddToNote?: (text: string) => void;
+  onTranscriptionTextUpdate?: (text: string) => void;
+  initialTranslationState?: InitialTaskState;
+  initialCorrectionState?: InitialTaskState;
+  correctionStatusData?: TaskStatus | null;
+  translationStatusData?: Record<string, TaskStatus | null | undefined> | null;
+  sourceLanguage?: string;
+  transType?: number;
+  ref?: Ref<TranscriptionPanelHandle>;
+}
+
+interface RenameState {
+  index: number;
+  sentenceId: number;
+  speakerId: number;
+  oldName: string;
+}
+
+interface PopupState {
+  visible: boolean;
+  text: string;
+  position: { x: number; y: number };
+}
+
+const HIDDEN_POPUP: PopupState = { visible: false, text: '', position: { x: 0, y: 0 } };
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function copyToClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    toast.success('复制成功');
+  } catch {
+    toast.error('复制失败');
+  }
+}
+
+function KindSelector({ available, selection, onChange }: { available: ContentKind[]; selection: ContentKind[]; onChange: (kinds: ContentKind[]) => void }) {
+  const [open, setOpen] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return undefined;
+    const onPress = (event: MouseEvent) => {
+      if (ref.current && !ref.current.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, [open]);
+  const toggle = (kind: ContentKind, checked: boolean) => {
+    const next = checked ? [...selection.filter((k) => k !== kind), kind] : selection.filter((k) => k !== kind);
+    if (next.length > 0) onChange(next);
+  };
+  return (
+    <div className="kind-selector" ref={ref}>
+      <button type="button" className="kind-selector-label" onClick={() => setOpen((v) => !v)} data-testid="kind-selector">
+        {selection.length > 0 ? selection.join('+') : '选择要显示的内容'} <DownOutlined />
+      </button>
+      {open && (
+        <div className="kind-selector-menu" role="listbox">
+          {KIND_MENU_ORDER.filter((kind) => available.includes(kind)).map((kind) => (
+            <label key={kind} className="kind-selector-option">
+              <Checkbox checked={selection.includes(kind)} onChange={(e) => toggle(kind, e.target.checked)} /> {kind}
+            </label>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The transcript of a record: rows to read and correct, renames, the player and the tools. */
+export const TranscriptionPanel = memo(function TranscriptionPanel(props: TranscriptionPanelProps) {
+  const { id, sentences, speakers, visibleSpeakers, currentPlayTime, ref } = props;
+  const [store] = useState(() => new TranscriptStore());
+  const version = useSyncExternalStore(store.subscribeStructure, store.readVersion);
+  const [ownSpeaker, setOwnSpeaker] = useState(true);
+  const [ownTime, setOwnTime] = useState(true);
+  const showSpeaker = props.showSpeaker ?? ownSpeaker;
+  const showTime = props.showTime ?? ownTime;
+  const [popup, setPopup] = useState<PopupState>(HIDDEN_POPUP);
+  const listRef = useRef<HTMLDivElement>(null);
+  const lastScrolled = useRef<number | null>(null);
+  const rename = useRef<RenameState | null>(null);
+  const lastPageClick = useRef(0);
+
+  // The latest props and switches, for handlers that live as long as the panel.
+  const latest = useRef({ props, showSpeaker, showTime });
+  useLayoutEffect(() => {
+    latest.current = { props, showSpeaker, showTime };
+  });
+
+  const [queue] = useState(
+    () =>
+      new TextSaveQueue(
+        (save) => recordDetailApi.updateTextBySpeakerID({ id: save.recordId, sentence_id: save.sentenceId, text: save.text }),
+        (error) => {
+          console.error('修改文本失败:', error);
+          toast.error(`修改文本失败:Error: ${errorMessage(error)}`);
+        },
+      ),
+  );
+
+  // Intake: each new sentence list replaces the panel's copy.
+  useEffect(() => {
+    const first = !store.sentences || store.sentences.length === 0;
+    const key = 'transcript-intake';
+    if (first) void toast.loading({ content: '加载转写内容中...', key, duration: 0 });
+    try {
+      const list = takeInSentences(Array.isArray(sentences) ? sentences : []);
+      store.replace(list);
+      if (list.length > 0) latest.current.props.onTranscriptionTextUpdate?.(transcriptText(list, speakers));
+    } catch (error) {
+      console.error('Error processing sentences data:', error);
+      toast.error('处理转写内容失败');
+      store.replace([]);
+    } finally {
+      if (first) toast.destroy(key);
+    }
+  }, [store, sentences, speakers, id]);
+
+  const saveText = useMemo(
+    () => async () => {
+      const editing = store.editing;
+      if (!editing || editing.sentenceId === undefined || editing.sentenceId === null || !store.sentences) return;
+      if (editing.value.trim() === editing.textAtFocus.trim()) {
+        store.clearEditing();
+        return;
+      }
+      // The text now being sent is the new baseline: a second Enter or blur sends nothing again.
+      store.startEditing({ ...editing, textAtFocus: editing.value });
+      await queue.save({ recordId: Number(latest.current.props.id), sentenceId: editing.sentenceId, text: editing.value });
+    },
+    [store, queue],
+  );
+
+  const actions = useMemo<RowActions>(() => {
+    const beginEditing = (index: number) => {
+      const sentence = store.sentences?.[index];
+      if (!sentence) return;
+      const text = sentence.text ?? '';
+      store.startEditing({ index, sentenceId: sentence.sentence_id ?? index, value: text, textAtFocus: text });
+    };
+    const closeRename = () => {
+      rename.current = null;
+      store.setRenaming(null);
+    };
+    return {
+      focusText: beginEditing,
+      clickText(index) {
+        // Once a row is being edited its baseline stays, or typed text would count as unchanged.
+        if (!store.editing) beginEditing(index);
+      },
+      changeText(index, value) {
+        if (store.editing?.index !== index) beginEditing(index);
+        store.setText(index, value);
+      },
+      saveText() {
+        void saveText();
+      },
+      openRename(index) {
+        const sentence = store.sentences?.[index];
+        if (!sentence) return;
+        rename.current = { index, sentenceId: sentence.sentence_id ?? index, speakerId: sentence.speaker_id ?? 0, oldName: sentence.speaker_name ?? '' };
+        store.setRenaming(index);
+      },
+      closeRename,
+      confirmRename(scope: RenameScope, value: string, focusName: string) {
+        const state = rename.current;
+        if (!state || state.sentenceId === undefined || state.sentenceId === null || value === state.oldName) {
+          closeRename();
+          return;
+        }
+        const { props: current } = latest.current;
+        const recordId = Number(current.id);
+        const run = async () => {
+          try {
+            if (scope === 'single') {
+              await recordDetailApi.updateSpeakerNameBySentenceID({ id: recordId, sentence_id: state.sentenceId, speaker_name: value });
+              toast.success('已成功修改当前句子的说话人');
+              store.setSpeakerName(state.index, value);
+            } else {
+              await recordDetailApi.updateSpeakerNameBySpeakerID({ id: recordId, old_speaker_name: focusName, speaker_name: value, speaker_id: state.speakerId });
+              // A named speaker is renamed by name; an unnamed one only for its own number.
+              store.renameWhere(
+                (s) => (state.oldName ? s.speaker_name === state.oldName : !s.speaker_name && (s.speaker_id ?? 0) === state.speakerId),
+                value,
+              );
+              toast.success('已成功更新所有该说话人的句子');
+            }
+            current.onSpeakerNameModified?.({ [state.oldName]: value });
+            void current.onRefreshDetail?.();
+          } catch (error) {
+            console.error('修改说话人名称失败:', error);
+            toast.error('修改说话人名称失败');
+          } finally {
+            closeRename();
+          }
+        };
+        void run();
+      },
+    };
+  }, [store, saveText]);
+
+  // A click outside every text field, while no field has the focus, ends the editing.
+  useEffect(() => {
+    const isField = (node: EventTarget | null) => node instanceof Element && !!node.closest('textarea, input, [contenteditable="true"]');
+    const onClick = (event: MouseEvent) => {
+      if (!store.editing || isField(event.target) || isField(document.activeElement)) return;
+      const now = Date.now();
+      if (now - lastPageClick.current < 100) return;
+      lastPageClick.current = now;
+      void saveText().then(() => store.clearEditing());
+    };
+    document.addEventListener('click', onClick);
+    return () => document.removeEventListener('click', onClick);
+  }, [store, saveText]);
+
+  // The popup beside a text selection in a row body.
+  useEffect(() => {
+    let timer = 0;
+    const onMouseUp = (event: MouseEvent) => {
+      window.clearTimeout(timer);
+      timer = window.setTimeout(() => {
+        const text = (window.getSelection()?.toString() ?? '').trim();
+        const target = event.target instanceof Element ? event.target : null;
+        const list = listRef.current;
+        if (!text || !target || !list || !list.contains(target) || !target.closest('[data-row-body]')) {
+          setPopup((p) => (p.visible ? HIDDEN_POPUP : p));
+          return;
+        }
+        let point = { x: event.clientX, y: event.clientY };
+        if (target instanceof HTMLTextAreaElement) {
+          try {
+            point = caretPoint(target);
+          } catch (error) {
+            console.error('计算 textarea 位置失败:', error);
+          }
+        }
+        setPopup({ visible: true, text, position: popupPosition(point, window.innerWidth, window.innerHeight) });
+      }, 10);
+    };
+    document.addEventListener('mouseup', onMouseUp);
+    return () => {
+      window.clearTimeout(timer);
+      document.removeEventListener('mouseup', onMouseUp);
+    };
+  }, []);
+
+  // Following the playing sentence: the highlight moves by row, the scroll waits 100 ms.
+  useEffect(() => {
+    const list = store.sentences ?? [];
+    const index = findPlayingIndex(list, currentPlayTime);
+    store.setPlaying(index);
+    if (index === null || index === lastScrolled.current) return undefined;
+    const timer = window.setTimeout(() => {
+      const area = listRef.current;
+      const row = area?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+      if (!area || !row) return;
+      const top = row.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop - 10;
+      area.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
+      lastScrolled.current = index;
+    }, 100);
+    return () => window.clearTimeout(timer);
+  }, [store, currentPlayTime, version]);
+
+  const handleCopy = useMemo(
+    () => () => {
+      const { props: current, showSpeaker: speaker, showTime: time } = latest.current;
+      return copyToClipboard(panelCopyText(store.sentences, store.selection, current.speakers, time, speaker));
+    },
+    [store],
+  );
+
+  useImperativeHandle(ref, () => ({ showSpeaker, showTime, setShowSpeaker: setOwnSpeaker, setShowTime: setOwnTime, handleCopy }), [showSpeaker, showTime, handleCopy]);
+
+  const transcript = store.sentences;
+  const selection = store.selection;
+  const available = store.available;
+  const indices = useMemo(
+    () => visibleIndices(transcript ?? [], visibleSpeakers),
+    // The transcript array is edited in place; its version marks every structural change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [transcript, visibleSpeakers, version],
+  );
+  const kinds = useMemo<KindFlags>(
+    () => ({ original: selection.includes('原文'), translation: selection.includes('译文'), correction: selection.includes('智能规整') }),
+    [selection],
+  );
+  const closePopup = useMemo(() => () => setPopup(HIDDEN_POPUP), []);
+  const onCopyAll = useMemo(() => () => void handleCopy(), [handleCopy]);
+
+  let content;
+  if (transcript === null) {
+    content = (
+      <div className="transcript-loading">
+        <Spin size="large" tip="加载转写内容中...">
+          <div className="transcript-loading-box" />
+        </Spin>
+      </div>
+    );
+  } else if (transcript.length === 0) {
+    content = (
+      <div className="transcript-empty">
+        <img src={nodataImage} alt="暂无数据" width={80} style={{ opacity: 0.6 }} />
+        <div className="transcript-empty-title">暂无转写内容</div>
+        <div className="transcript-empty-hint">录音内容可能为空或处理中，请稍后刷新页面重试</div>
+      </div>
+    );
+  } else {
+    content = (
+      <>
+        {available.length > 1 && <KindSelector available={available} selection={selection} onChange={(next) => store.setSelection(next)} />}
+        <TranscriptList indices={indices} store={store} showSpeaker={showSpeaker} showTime={showTime} kinds={kinds} actions={actions} />
+      </>
+    );
+  }
+
+  return (
+    <div className="transcription-panel">
+      <div className="transcript-list-area" ref={listRef} data-testid="transcript-list">
+        {content}
+      </div>
+      <BottomTools
+        id={id}
+        onTranslationComplete={props.onRefreshDetail}
+        onCorrectionComplete={props.onRefreshDetail}
+        onCopy={onCopyAll}
+        initialTranslationState={props.initialTranslationState}
+        initialCorrectionState={props.initialCorrectionState}
+        correctionStatusData={props.correctionStatusData}
+        translationStatusData={props.translationStatusData}
+        sourceLanguage={props.sourceLanguage}
+        transType={props.transType}
+      />
+      {showsAudioPlayer(props.uploadFileUrl, props.isOssFileDeleted) && (
+        <AudioPlayer audioUrl={props.uploadFileUrl ?? ''} onTimeUpdate={props.onPlayTimeUpdate} recordId={id} />
+      )}
+      <SelectionPopover visible={popup.visible} selectedText={popup.text} position={popup.position} onClose={closePopup} onAddToNote={props.onAddToNote} />
+    </div>
+  );
+});
