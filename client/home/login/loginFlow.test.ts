@@ -51,7 +51,7 @@ describe('LoginFlow', () => {
   let getLoginQrCode: ReturnType<typeof vi.fn<(scene: string) => Promise<ApiResponse<LoginQrCode>>>>;
   let checkLoginStatus: ReturnType<typeof vi.fn<(scene: string) => Promise<ApiResponse<LoginStatus | null>>>>;
   let onToken: ReturnType<typeof vi.fn<(token: string) => Promise<void>>>;
-  let onQrError: ReturnType<typeof vi.fn>;
+  let onQrError: ReturnType<typeof vi.fn<(error: unknown) => void>>;
   let flow: LoginFlow;
 
   beforeEach(() => {
