@@ -25,8 +25,8 @@ interface DialogFlow extends LoginFlow {
 function createDialogFlow(): DialogFlow {
   let onSuccess: () => void = () => {};
   const flow = new LoginFlow({
-    getLoginQrCode: loginApi.getLoginQrCode,
-    checkLoginStatus: loginApi.checkLoginStatus,
+    getLoginQrCode: (scene) => loginApi.getLoginQrCode(scene),
+    checkLoginStatus: (scene) => loginApi.checkLoginStatus(scene),
     qrUrlFor: (ticket) => qrImageUrl(wxQrOrigin, ticket),
     onQrError: () => void toast.error('获取二维码失败'),
     onToken: (token) =>
@@ -36,7 +36,7 @@ function createDialogFlow(): DialogFlow {
         getUserId: () => useUserStore.getState().getUserId(),
         login: (value) => useUserStore.getState().login(value),
         captureChannel: () => captureChannel(),
-        setUserChannel: userApi.setUserChannel,
+        setUserChannel: (record) => userApi.setUserChannel(record),
         onLoginSuccess: () => onSuccess(),
       }),
   });
