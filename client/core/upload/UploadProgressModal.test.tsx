@@ -1,0 +1,70 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { panelSummary, rowErrorText, rowStyle } from './panelModel';
+import type { UploadItem, UploadStatus } from './uploadItem';
+import { UploadProgressModal } from './UploadProgressModal';
+import { useUploadStore } from './uploadStore';
+
+const item = (uid: string, status: UploadStatus, extra: Partial<UploadItem> = {}): UploadItem => ({
+  uid,
+  name: `${uid}.mp3`,
+  size: 1,
+  progress: 0,
+  status,
+  language: 'zh',
+  originFileObj: {} as File,
+  ...extra,
+});
+
+describe('panel header', () => {
+  it.each([
+    [['uploading', 'done', 'ready'], '正在上传文件 (2/3)', 'loading'],
+    [['done', 'error'], '上传完成 (1/2)', 'error'],
+    [['done', 'done'], '上传完成 (2/2)', 'success'],
+    [['ready'], '上传完成 (0/1)', 'success'],
+    [['uploading', 'error'], '正在上传文件 (1/2)', 'loading'],
+  ] as const)('%j gives %s', (statuses, title, icon) => {
+    const summary = panelSummary(statuses.map((status, i) => item(String(i), status)));
+    expect(summary.title).toBe(title);
+    expect(summary.icon).toBe(icon);
+  });
+
+  it.each([
+    ['uploading', 'active', '#1F8AFF', '上传中'],
+    ['done', 'success', '#53C31B', '上传完成'],
+    ['error', 'exception', '#FF4D4F', '上传失败'],
+    ['ready', 'normal', '#F2F2F2', '等待中'],
+  ] as const)('row of %s', (status, barStatus, color, text) => {
+    expect(rowStyle(status)).toEqual({ barStatus, color, text });
+  });
+
+  it('error line: the record message, or the network wording', () => {
+    expect(rowErrorText(item('a', 'error', { errorMsg: '额度不足' }))).toBe('额度不足');
+    expect(rowErrorText(item('a', 'error'))).toBe('网络原因，上传失败');
+    expect(rowErrorText(item('a', 'done'))).toBeNull();
+  });
+});
+
+describe('UploadProgressModal', () => {
+  beforeEach(() => useUploadStore.setState({ uploadQueue: [] }));
+
+  it('is hidden with an empty queue; offers close only while nothing uploads and expanded; close empties the queue', () => {
+    const { rerender } = render(<UploadProgressModal />);
+    expect(screen.queryByTestId('upload-panel-title')).toBeNull();
+    useUploadStore.setState({ uploadQueue: [item('a', 'uploading', { progress: 40 }), item('b', 'ready')] });
+    rerender(<UploadProgressModal />);
+    expect(screen.getByTestId('upload-panel-title').textContent).toBe('正在上传文件 (1/2)');
+    expect(screen.queryByTitle('关闭弹窗')).toBeNull();
+    expect(screen.getAllByTestId('upload-row').map((row) => row.textContent)).toEqual(['a.mp3上传中', 'b.mp3等待中']);
+
+    useUploadStore.setState({ uploadQueue: [item('a', 'done', { progress: 100 }), item('b', 'error')] });
+    rerender(<UploadProgressModal />);
+    expect(screen.getByText('网络原因，上传失败')).toBeTruthy();
+    fireEvent.click(screen.getByTitle('收起'));
+    expect(screen.queryByTestId('upload-row')).toBeNull();
+    expect(screen.queryByTitle('关闭弹窗')).toBeNull();
+    fireEvent.click(screen.getByTitle('展开'));
+    fireEvent.click(screen.getByTitle('关闭弹窗'));
+    expect(useUploadStore.getState().uploadQueue).toEqual([]);
+  });
+});
