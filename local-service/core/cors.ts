@@ -3,8 +3,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** Exactly the headers the client sends to the service. */
 export const CLIENT_HEADERS = ['Authorization', 'Content-Type', 'X-Platform', 'X-Client-Version', 'X-Client-Type', 'X-Channel'];
 
-/** Origins other than the service's own that may call it: a page loaded from disk, and the dev server. */
-const extraOrigins = new Set(['null', 'http://localhost:5173', 'http://127.0.0.1:5173', ...(process.env.ALLOWED_ORIGINS ?? '').split(',').filter(Boolean)]);
+/**
+ * Origins other than the service's own that may call it: a page loaded from disk (Chromium names it
+ * "null", or "file://" where file pages may reach one another, as in the desktop shell), and the dev server.
+ */
+const extraOrigins = new Set(['null', 'file://', 'http://localhost:5173', 'http://127.0.0.1:5173', ...(process.env.ALLOWED_ORIGINS ?? '').split(',').filter(Boolean)]);
 
 function allowed(requestOrigin: string | undefined, own: string): requestOrigin is string {
   return !!requestOrigin && (requestOrigin === own || extraOrigins.has(requestOrigin));

@@ -1,0 +1,212 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
+
+const root = new URL('..', import.meta.url).pathname;
+let env: E2eEnv;
+let pageDir: string;
+let pageUrl: string;
+
+beforeAll(async () => {
+  // Chromium refuses module scripts between file:// documents unless told otherwise; the desktop host allows them.
+  env = await startE2e({ browserArgs: ['--allow-file-access-from-files'] });
+  // The page as the desktop client ships it: relative asset paths, requests to the service's own address.
+  pageDir = mkdtempSync(join(tmpdir(), 'shell-desktop-page-'));
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--base', './', '--outDir', pageDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    env: { ...process.env, VITE_SERVICE_ORIGIN: env.url },
+    stdio: 'pipe',
+  });
+  pageUrl = pathToFileURL(join(pageDir, 'index.html')).href;
+}, 120_000);
+
+afterAll(async () => {
+  await env?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+
+/**
+ * A stand-in for the shell's bridge: records the page's calls and lets the
+ * test fire the update events. `downloadUpdate` completes when the test says.
+ */
+function installFakeBridge() {
+  type Kind = 'checking' | 'available' | 'notAvailable' | 'progress' | 'downloaded' | 'error';
+  const listeners: Record<Kind, ((data?: unknown) => void)[]> = { checking: [], available: [], notAvailable: [], progress: [], downloaded: [], error: [] };
+  const calls: string[] = [];
+  let finishDownload: (() => void) | undefined;
+  const request = (name: string, answer?: unknown) => async () => {
+    calls.push(name);
+    return answer;
+  };
+  const listen = (kind: Kind) => (callback: (data?: unknown) => void) => {
+    calls.push(`listen ${kind}`);
+    listeners[kind].push(callback);
+  };
+  Object.assign(window, {
+    __bridge: {
+      calls,
+      fire: (kind: Kind, data?: unknown) => listeners[kind].forEach((callback) => callback(data)),
+      finishDownload: () => finishDownload?.(),
+    },
+    desktopApi: {
+      isDesktop: true,
+      getPlatform: request('getPlatform', 'win32'),
+      saveFile: request('saveFile', { success: true, filePath: '/x' }),
+      openDownloadsFolder: request('openDownloadsFolder'),
+      openExternal: request('openExternal'),
+      checkForUpdates: request('checkForUpdates'),
+      downloadUpdate: () => {
+        calls.push('downloadUpdate');
+        return new Promise<void>((resolve) => (finishDownload = resolve));
+      },
+      quitAndInstall: request('quitAndInstall'),
+      onUpdateChecking: listen('checking'),
+      onUpdateAvailable: listen('available'),
+      onUpdateNotAvailable: listen('notAvailable'),
+      onUpdateDownloadProgress: listen('progress'),
+      onUpdateDownloaded: listen('downloaded'),
+      onUpdateError: listen('error'),
+    },
+  });
+}
+
+async function openFromDisk(options: { bridge?: boolean; seed?: SeededUser } = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await env.newContext();
+  if (options.seed) await seedSession(context, options.seed);
+  if (options.bridge) await context.addInitScript(installFakeBridge);
+  const page = await context.newPage();
+  return { page, context };
+}
+
+async function waitForRoot(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+}
+
+type BridgeWindow = Window & { __bridge: { calls: string[]; fire(kind: string, data?: unknown): void; finishDownload(): void } };
+
+const fire = (page: Page, kind: string, data?: unknown) => page.evaluate(([k, d]) => (window as unknown as BridgeWindow).__bridge.fire(k as string, d), [kind, data] as const);
+const bridgeCalls = (page: Page) => page.evaluate(() => [...(window as unknown as BridgeWindow).__bridge.calls]);
+
+/** Calls the service from the page as the client does: absolute address, bearer token, client headers. */
+function callService(page: Page, token: string) {
+  return page.evaluate(
+    async ([origin, bearer]) => {
+      const res = await fetch(`${origin}/readapi/getOuterUserInfo`, {
+        headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json;charset=UTF-8', 'X-Platform': 'web', 'X-Client-Version': '1.0.3', 'X-Client-Type': 'web' },
+      });
+      const body = (await res.json()) as { code: number; data: { nickname: string } };
+      return { code: body.code, nickname: body.data?.nickname };
+    },
+    [env.url, token] as const,
+  );
+}
+
+describe('desktop page loaded from disk', () => {
+  it('starts on the home shell by hash route and reaches the service at its origin', async () => {
+    const seed = await env.control.createUser({ nickname: '桌面用户' });
+    const { page } = await openFromDisk({ seed });
+    const failedApi: string[] = [];
+    const pageRequests: string[] = [];
+    page.on('request', (request) => pageRequests.push(request.url()));
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('/readapi/')) failedApi.push(`${request.url()} ${request.failure()?.errorText}`);
+    });
+    await page.goto(pageUrl);
+    await waitForRoot(page);
+    expect(await page.evaluate(() => location.hash)).toBe('#/transferText');
+
+    // The signed-in page keeps its notification socket open at the service.
+    await expect.poll(async () => (await env.control.get<{ count: number }>(`/sockets?userId=${seed.user.id}`)).count, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    // A call with the client's headers from the page on disk passes the service's CORS rule.
+    await env.control.clear();
+    const answer = await callService(page, seed.token);
+    expect(answer.code).toBe(0);
+    expect(answer.nickname).toBe('桌面用户');
+    const received = await env.control.requests('/readapi/getOuterUserInfo');
+    expect(received.map((request) => request.headers.origin)).toEqual(['file://']);
+
+    // Whatever the page requested over the network went to the service's address.
+    const remote = pageRequests.filter((url) => /^https?:/.test(url));
+    expect(remote.length).toBeGreaterThan(0);
+    expect(remote.filter((url) => !url.startsWith(`${env.url}/`))).toEqual([]);
+    expect(failedApi).toEqual([]);
+  });
+
+  it('reaches the service from a file page whose origin is "null"', async () => {
+    // Plain Chromium, without file access between file pages, names a file page's origin "null".
+    const browser = await launchBrowser();
+    try {
+      writeFileSync(join(pageDir, 'probe.html'), '<!doctype html><title>probe</title>');
+      const page = await browser.newPage();
+      await page.goto(pathToFileURL(join(pageDir, 'probe.html')).href);
+      const seed = await env.control.createUser();
+      await env.control.clear();
+      expect(await callService(page, seed.token)).toMatchObject({ code: 0 });
+      expect((await env.control.requests('/readapi/getOuterUserInfo')).map((request) => request.headers.origin)).toEqual(['null']);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('offers an update from the shell, downloads it with progress and restarts into it', async () => {
+    const { page } = await openFromDisk({ bridge: true });
+    await page.goto(pageUrl);
+    await waitForRoot(page);
+    await expect.poll(() => bridgeCalls(page)).toContain('listen available');
+    const listens = (await bridgeCalls(page)).filter((call) => call.startsWith('listen '));
+    expect(listens.sort()).toEqual(['listen available', 'listen checking', 'listen downloaded', 'listen error', 'listen notAvailable', 'listen progress']);
+    expect(await page.locator('.ant-modal').count()).toBe(0);
+
+    await fire(page, 'checking');
+    await fire(page, 'available', { version: '1.1.0', releaseDate: '2025-01-05T12:00:00', releaseNotes: '修复若干问题\\n<b>新增</b>导出' });
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.getByText('发现新版本').isVisible()).toBe(true);
+    expect(await dialog.getByText('v1.1.0').isVisible()).toBe(true);
+    expect(await dialog.getByText('发布日期: 2025/1/5').isVisible()).toBe(true);
+    expect(await dialog.locator('pre').innerText()).toBe('修复若干问题\n<b>新增</b>导出');
+    expect(await dialog.locator('pre b').count()).toBe(0);
+
+    await dialog.getByRole('button', { name: '下载更新' }).click();
+    expect(await bridgeCalls(page)).toContain('downloadUpdate');
+    const running = dialog.getByRole('button', { name: /下载中/ });
+    await expect.poll(() => running.isDisabled()).toBe(true);
+
+    await fire(page, 'progress', { percent: 42.6, bytesPerSecond: 1536, transferred: 1048576, total: 5 * 1048576 });
+    await expect.poll(() => dialog.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('43');
+    expect(await dialog.getByText('1.5 KB/s').isVisible()).toBe(true);
+    expect(await dialog.getByText('1 MB / 5 MB').isVisible()).toBe(true);
+
+    await fire(page, 'downloaded', { version: '1.1.0' });
+    await page.evaluate(() => (window as unknown as BridgeWindow).__bridge.finishDownload());
+    const install = dialog.getByRole('button', { name: '重启并更新' });
+    await expect.poll(() => install.isVisible()).toBe(true);
+    expect(await dialog.getByRole('progressbar').count()).toBe(0);
+    await install.click();
+    await expect.poll(() => bridgeCalls(page)).toContain('quitAndInstall');
+  });
+
+  it('offers the download again after an updater error, and stays closed once put off', async () => {
+    const { page } = await openFromDisk({ bridge: true });
+    await page.goto(pageUrl);
+    await waitForRoot(page);
+    await expect.poll(() => bridgeCalls(page)).toContain('listen available');
+    await fire(page, 'available', { version: '1.2.0' });
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: '下载更新' }).click();
+    await fire(page, 'error', { message: '签名无效' });
+    await expect.poll(() => dialog.getByRole('button', { name: '下载更新' }).isEnabled()).toBe(true);
+
+    await dialog.getByRole('button', { name: '稍后再说' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await fire(page, 'progress', { percent: 10, bytesPerSecond: 1, transferred: 1, total: 10 });
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').isVisible()).toBe(false);
+  });
+});
