@@ -24,7 +24,7 @@ const RecordingPage = lazy<ComponentType<{ recordId?: string | number; onClose?:
 
 /** The look of every screen inside the shell. */
 export const shellTheme: ThemeConfig = {
-  token: { colorPrimary: '#1F8AFF', colorBgContainer: 'transparent', fontFamily: 'PingFang SC' },
+  token: { colorPrimary: '#1F8AFF', colorBgContainer: 'transparent', fontFamily: "'PingFang SC', -apple-system, 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif" },
   components: {
     Slider: {
       railSize: 10,
