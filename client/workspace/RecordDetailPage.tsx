@@ -148,20 +148,25 @@ export default function RecordDetailPage({ recordId, isTabMode = false }: Record
   }, []);
 
   // The divider follows the pointer anywhere in the document while pressed.
-  useEffect(() => {
-    if (!dragging) return undefined;
+  const stopDrag = useRef<(() => void) | null>(null);
+  const startDrag = () => {
+    stopDrag.current?.();
     const onMove = (event: MouseEvent) => {
       const next = dragShare(event.clientX, document.documentElement.clientWidth);
       if (next !== null) setShare(next);
     };
-    const onUp = () => setDragging(false);
+    const onUp = () => stopDrag.current?.();
     document.addEventListener('mousemove', onMove);
     document.addEventListener('mouseup', onUp);
-    return () => {
+    stopDrag.current = () => {
       document.removeEventListener('mousemove', onMove);
       document.removeEventListener('mouseup', onUp);
+      stopDrag.current = null;
+      setDragging(false);
     };
-  }, [dragging]);
+    setDragging(true);
+  };
+  useEffect(() => () => stopDrag.current?.(), []);
 
   const handleBack = async () => {
     if (rightPanel.current) {
@@ -252,7 +257,7 @@ export default function RecordDetailPage({ recordId, isTabMode = false }: Record
               data-testid="split-divider"
               onMouseDown={(event) => {
                 event.preventDefault();
-                setDragging(true);
+                startDrag();
               }}
             >
               <span className="record-detail-grip" />
