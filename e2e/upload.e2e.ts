@@ -1,0 +1,231 @@
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, ftruncateSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordRow } from '../local-service/families/recordStore';
+import { startE2e, type E2eEnv } from './harness';
+
+let env: E2eEnv;
+let dir: string;
+const files: Record<string, { path: string; seconds: number }> = {};
+
+/** Audio made on the spot: a 60 s stereo WAV (several parts), an MP3 and a FLAC. */
+function makeAudio() {
+  const wav = join(dir, '周会 录音.wav');
+  execFileSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', wav, 'synth', '60', 'sine', '440']);
+  const mp3 = join(dir, 'interview.mp3');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=3', '-q:a', '4', mp3]);
+  const flac = join(dir, 'memo.flac');
+  execFileSync('sox', ['-n', '-r', '16000', '-c', '1', flac, 'synth', '2', 'sine', '300']);
+  files.wav = { path: wav, seconds: 60 };
+  files.mp3 = { path: mp3, seconds: 3 };
+  files.flac = { path: flac, seconds: 2 };
+  const tone = join(dir, 'tone.wav');
+  execFileSync('sox', ['-n', '-r', '44100', '-c', '1', '-b', '16', tone, 'synth', '5', 'sine', '220']);
+  files.tone = { path: tone, seconds: 5 };
+  const long = join(dir, 'long.wav');
+  execFileSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', long, 'synth', '130', 'sine', '330']);
+  files.long = { path: long, seconds: 130 };
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'upload-e2e-'));
+  makeAudio();
+  env = await startE2e();
+});
+
+afterAll(async () => {
+  await env?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function recordsOf(userId: number): RecordRow[] {
+  return env.service.context.db.prepare('SELECT * FROM records WHERE user_id = ? ORDER BY id').all(userId) as RecordRow[];
+}
+
+async function until<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function openUploadDialog(page: Page) {
+  await page.getByTestId('entry-upload').click();
+  await page.getByText('点击或拖拽文件到此区域').waitFor();
+}
+
+async function pick(page: Page, paths: string[]) {
+  await uploadDialog(page).locator('input[type=file]').setInputFiles(paths);
+}
+
+const uploadDialog = (page: Page) => page.getByRole('dialog', { name: /上传音视频文件/ });
+const uploadButton = (page: Page) => uploadDialog(page).getByRole('button', { name: '上传文件', exact: true });
+const toast = (page: Page, text: string) => page.locator('.ant-message-notice', { hasText: text });
+const panelTitle = (page: Page) => page.getByTestId('upload-panel-title');
+
+describe('uploads through the dialog', () => {
+  it('uploads three audio files: progress rows, toasts, panel rules, stored bytes and metadata, records with real durations and a notice', async () => {
+    const { page, seed } = await env.openPage();
+    const frames: string[] = [];
+    page.on('websocket', (ws) => ws.on('framereceived', (frame) => frames.push(String(frame.payload))));
+    await openUploadDialog(page);
+    await pick(page, [files.wav.path, files.mp3.path, files.flac.path]);
+    await page.getByText('上传音视频文件 (3/100)').waitFor();
+    await expect(page.getByText('10.09MB').count()).resolves.toBe(1);
+    await uploadDialog(page).getByText('英文', { exact: true }).click();
+    // Hold the record requests a moment so the running state can be seen.
+    await env.control.force({ path: '/preOssUpload', delayMs: 700, times: 3 });
+    await uploadButton(page).click();
+
+    await until(async () => (await panelTitle(page).textContent())?.startsWith('正在上传文件 ('));
+    await expect(page.getByTitle('关闭弹窗').count()).resolves.toBe(0);
+    await expect(page.getByTestId('upload-row').count()).resolves.toBe(3);
+    await page.getByTestId('upload-panel-loading').waitFor();
+
+    await page.getByText('上传完成 (3/3)').waitFor({ timeout: 20_000 });
+    await page.getByTestId('upload-panel-success').waitFor();
+    for (const name of ['周会 录音.wav', 'interview.mp3', 'memo.flac']) await toast(page, `文件 ${name} 上传成功，请在转写记录中查看`).waitFor();
+    await expect(page.locator('[data-testid=upload-row][data-status=done]').count()).resolves.toBe(3);
+
+    // Stored objects: the files' own bytes, the record id and user id as metadata, the upload headers kept.
+    const rows = await until(() => {
+      const list = recordsOf(seed!.user.id);
+      return list.length === 3 && list.every((row) => row.status === 1) && list;
+    });
+    const byName = new Map(rows.map((row) => [row.file_name, row]));
+    for (const [name, file] of [['周会 录音.wav', files.wav], ['interview.mp3', files.mp3], ['memo.flac', files.flac]] as const) {
+      const row = byName.get(name)!;
+      expect(row.language).toBe('en');
+      const object = env.service.context.services.objects.stat(row.object_key)!;
+      expect(readFileSync(object.path).equals(readFileSync(file.path))).toBe(true);
+      expect(object.meta).toEqual({ userid: String(seed!.user.id), id: String(row.id) });
+      expect(object.headers).toMatchObject({ 'x-oss-object-acl': 'public-read', 'x-oss-storage-class': 'Standard', 'x-oss-tagging': 'Tag1=1&Tag2=2' });
+      expect(Math.abs(row.duration - file.seconds)).toBeLessThan(0.2);
+      expect(row.upload_file_url).toBe(`${env.url}/vellumark/${row.object_key.split('/').map(encodeURIComponent).join('/')}`);
+      const served = await fetch(row.upload_file_url, { headers: { Range: 'bytes=0-3' } });
+      expect(await served.text()).toMatch(/^(RIFF|ID3|fLaC|.{4})$/s);
+    }
+    const wavObject = env.service.context.services.objects.stat(byName.get('周会 录音.wav')!.object_key)!;
+    expect(wavObject.etag).toMatch(/-2"$/);
+    const tokens = JSON.stringify(rows.map((row) => env.service.context.services.objects.stat(row.object_key)!.meta));
+    expect(tokens).not.toContain(seed!.token);
+
+    await until(() => frames.some((frame) => frame.includes('submitFile')));
+    await page.getByText('memo.flac').first().waitFor();
+
+    // Finished: the close button clears the queue and hides the panel.
+    await page.getByTitle('收起').click();
+    await expect(page.getByTitle('关闭弹窗').count()).resolves.toBe(0);
+    await page.getByTitle('展开').click();
+    await page.getByTitle('关闭弹窗').click();
+    await panelTitle(page).waitFor({ state: 'detached' });
+  });
+
+  it('renews credentials that expire during a multipart upload and completes it', async () => {
+    const { page, seed } = await env.openPage();
+    await env.control.post('/sts-ttl', { seconds: 2 });
+    let held = false;
+    const refused: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/vellumark/') && response.status() === 403) refused.push(response.status());
+    });
+    await page.route(/\/vellumark\/.*partNumber=2/, async (route) => {
+      if (!held) {
+        held = true;
+        await new Promise((resolve) => setTimeout(resolve, 2600));
+      }
+      await route.continue();
+    });
+    try {
+      await openUploadDialog(page);
+      await pick(page, [files.long.path]);
+      await uploadButton(page).click();
+      await page.getByText('上传完成 (1/1)').waitFor({ timeout: 30_000 });
+      await toast(page, '文件 long.wav 上传成功，请在转写记录中查看').waitFor();
+    } finally {
+      await env.control.post('/sts-ttl', { seconds: 900 });
+    }
+    const stsCalls = (await env.control.requests('/getStsToken')).filter((r) => r.headers.authorization === `Bearer ${seed!.token}`);
+    expect(stsCalls.length).toBeGreaterThanOrEqual(2);
+    // The held part really met expired credentials before the renewal.
+    expect(refused.length).toBeGreaterThanOrEqual(1);
+    const row = await until(() => recordsOf(seed!.user.id).find((r) => r.status === 1));
+    const object = env.service.context.services.objects.stat(row.object_key)!;
+    expect(readFileSync(object.path).equals(readFileSync(files.long.path))).toBe(true);
+    expect(Math.abs(row.duration - 130)).toBeLessThan(0.2);
+  });
+
+  it('shows error rows for a refused record request and a failed part, and the run error for failed credentials', async () => {
+    const { page, seed } = await env.openPage();
+    await env.control.force({ path: '/preOssUpload', code: -1, msg: '今日上传额度已用完', times: 1 });
+    await page.route(/\/vellumark\/.*partNumber=1/, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/xml', body: '<?xml version="1.0"?><Error><Code>InternalError</Code><Message>boom</Message><RequestId>1</RequestId></Error>' }),
+    );
+    await openUploadDialog(page);
+    await pick(page, [files.flac.path, files.tone.path]);
+    await uploadButton(page).click();
+    await page.getByText('上传完成 (0/2)').waitFor({ timeout: 20_000 });
+    await page.getByTestId('upload-panel-error').waitFor();
+    await page.getByText('今日上传额度已用完').last().waitFor();
+    await page.getByText('网络原因，上传失败').waitFor();
+    await toast(page, '文件 tone.wav 上传失败').waitFor();
+    await expect(page.locator('[data-testid=upload-row][data-status=error]').count()).resolves.toBe(2);
+    await page.getByTitle('关闭弹窗').click();
+    await page.unroute(/\/vellumark\//);
+
+    await env.control.force({ path: '/getStsToken', status: 500, times: 1 });
+    await openUploadDialog(page);
+    await pick(page, [files.mp3.path]);
+    await uploadButton(page).click();
+    await toast(page, '上传服务连接失败，请稍后重试').waitFor();
+    await page.getByText('上传完成 (0/1)').waitFor();
+    await page.getByTestId('upload-panel-error').waitFor();
+    await page.locator('[data-testid=upload-row][data-status=error]', { hasText: '上传服务连接失败，请稍后重试' }).waitFor();
+    expect(await env.control.requests('/preOssUpload').then((list) => list.filter((r) => r.headers.authorization === `Bearer ${seed!.token}` && (r.body as { fileName?: string }).fileName === 'interview.mp3').length)).toBe(0);
+  });
+
+  it('filters a file over 2 GiB with its message and keeps one of exactly 2 GiB', async () => {
+    const exact = join(dir, 'exact.wav');
+    const over = join(dir, 'over.wav');
+    for (const [path, size] of [[exact, 2 ** 31], [over, 2 ** 31 + 1]] as const) {
+      writeFileSync(path, '');
+      const fd = openSync(path, 'r+');
+      ftruncateSync(fd, size);
+      closeSync(fd);
+    }
+    const { page } = await env.openPage();
+    await openUploadDialog(page);
+    await pick(page, [exact, over]);
+    await toast(page, '文件 over.wav 超过2GB限制，已自动过滤').waitFor();
+    await page.getByText('上传音视频文件 (1/100)').waitFor();
+    await page.getByText('2.00GB').waitFor();
+    rmSync(exact);
+    rmSync(over);
+  });
+});
+
+describe('links', () => {
+  it('keeps a refused link in the box; an accepted one becomes a record', async () => {
+    const { page, seed } = await env.openPage();
+    await page.getByTestId('entry-link').click();
+    const box = page.getByPlaceholder('请输入或粘贴音视频链接，目前仅支持B站，小红书平台链接');
+    await box.fill('https://www.youtube.com/watch?v=abc ');
+    await page.getByRole('button', { name: '提交链接' }).click();
+    await toast(page, '链接解析失败，请检查链接是否正确。').waitFor();
+    await toast(page, '暂不支持该链接').waitFor();
+    expect(await box.inputValue()).toBe('https://www.youtube.com/watch?v=abc ');
+
+    await box.fill('https://www.bilibili.com/video/BV1xx411c7mD');
+    await box.press('Control+Enter');
+    await toast(page, '链接提交成功，正在转写中').waitFor();
+    await box.waitFor({ state: 'hidden' });
+    const row = await until(() => recordsOf(seed!.user.id).find((r) => r.source === 'link' && r.status === 1));
+    expect(row.link_url).toBe('https://www.bilibili.com/video/BV1xx411c7mD');
+  });
+});
