@@ -1,4 +1,338 @@
-/** The home page. Placeholder until the home page is built. */
+import { RightOutlined } from '@ant-design/icons';
+import { Modal, Spin } from 'antd';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { trackButtonClick } from '../core/analytics/track';
+import { userApi } from '../core/api/userApi';
+import { GradientButton } from '../core/components/GradientButton';
+import { openRecordDetail, openRecording } from '../core/navigation';
+import { HOME_TAB_KEY, RECORDS_TAB_KEY, useHomeStore } from '../core/stores/homeStore';
+import { useUserStore } from '../core/stores/userStore';
+import { toast } from '../core/toast';
+import { useUploadStore } from '../core/upload/uploadStore';
+import { ExportModal } from '../workspace/export/ExportModal';
+import { groupByDay } from './homepage/dayGroups';
+import { EntryCards } from './homepage/EntryCards';
+import { ExampleFileItem, RecentFileItem, type ExampleRecord } from './homepage/RecentFileItem';
+import { singleFlight, startRealtimeRecording } from './homepage/startRecording';
+import { TopBar } from './homepage/TopBar';
+import { someUploadFinished } from './homepage/uploadWatch';
+import { LoginModal } from './login/LoginModal';
+import { LinkTranscriptionModal } from './upload/LinkTranscriptionModal';
+import { UploadMediaModal } from './upload/UploadMediaModal';
+import { Latest, ListLoader } from './records/listLoader';
+import { RefreshIcon } from './records/recordIcons';
+import { recordListApi } from './records/recordListApi';
+import { exportFileName, homeRowClick, recordTitle } from './records/recordRules';
+import type { RecordListItem } from './records/recordTypes';
+import { confirmStopRecording, SaveWatchSet } from './records/stopRecording';
+import { useGatedTicker, useRefreshPush, useVisibilityReturn } from './records/ticks';
+import './homepage/HomePage.css';
+
+export const RECENT_PAGE_SIZE = 30;
+export const HOME_SEARCH_DELAY_MS = 500;
+export const HOME_REFRESH_TICK = { firstDelayMs: 4000, intervalMs: 30000 };
+export const HOME_USER_INFO_TICK = { intervalMs: 10000 };
+export const PUSH_USER_INFO_DELAY_MS = 1000;
+export const UPLOAD_DONE_RELOAD_MS = 4000;
+export const HOME_STOP_NOTICE_KEY = 'stopRec';
+
+interface RecentResult {
+  list: RecordListItem[];
+  total: number;
+}
+
+/** Rows of the example answer: `list` of `data`, else a top-level `list`. */
+export function exampleRows(answer: unknown): ExampleRecord[] {
+  const body = answer as { data?: { list?: unknown }; list?: unknown } | null | undefined;
+  const list = Array.isArray(body?.data?.list) ? body.data.list : Array.isArray(body?.list) ? body.list : [];
+  return list as ExampleRecord[];
+}
+
+/** The first screen: ways in, search, customer service, personal centre and the recent records by day. */
 export default function HomePage() {
-  return <div data-testid="home-page">首页</div>;
+  const isLoggedIn = useUserStore((s) => s.isLoggedIn);
+  const fetchUserInfo = useUserStore((s) => s.fetchUserInfo);
+  const activeKey = useHomeStore((s) => s.activeKey);
+  const setActiveKey = useHomeStore((s) => s.setActiveKey);
+  const refreshTimestamp = useHomeStore((s) => s.recordsRefreshTimestamp);
+  const refreshType = useHomeStore((s) => s.recordsRefreshType);
+  const uploadQueue = useUploadStore((s) => s.uploadQueue);
+  const active = isLoggedIn && activeKey === HOME_TAB_KEY;
+
+  const [rows, setRows] = useState<RecordListItem[]>([]);
+  const [total, setTotal] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [examples, setExamples] = useState<ExampleRecord[]>([]);
+  const [examplesLoading, setExamplesLoading] = useState(false);
+  const [search, setSearch] = useState('');
+  const [loginOpen, setLoginOpen] = useState(false);
+  const [uploadOpen, setUploadOpen] = useState(false);
+  const [linkOpen, setLinkOpen] = useState(false);
+  const [exportState, setExportState] = useState({ open: false, id: '', fileName: '转写文件' });
+  const [micMessage, setMicMessage] = useState<string | null>(null);
+
+  const [gate] = useState(() => new Latest(active));
+  const [searchNow] = useState(() => new Latest(search));
+  const [polls] = useState(() => new SaveWatchSet());
+  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  const later = useCallback(
+    (ms: number, fn: () => void) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        fn();
+      }, ms);
+      timers.add(timer);
+    },
+    [timers],
+  );
+
+  /** A guest has no recent rows. */
+  const clearRecent = () => {
+    setRows([]);
+    setTotal(0);
+  };
+  const [exampleLoader] = useState(
+    () =>
+      new ListLoader<null, ExampleRecord[]>(async () => exampleRows(await userApi.getPublicDocInstance({ page: '1', pageSize: '10' })), {
+        onLoading: setExamplesLoading,
+        onResult: (list) => {
+          setExamples(list);
+          clearRecent();
+        },
+        onError: () => {
+          setExamples([]);
+          clearRecent();
+        },
+      }, null),
+  );
+  const [recentLoader] = useState(
+    () =>
+      new ListLoader<string, RecentResult>(
+        async (fileName) => {
+          const res = await recordListApi.getRecords({ page: 1, pageSize: RECENT_PAGE_SIZE, fileName });
+          return { list: res.data?.list ?? [], total: res.data?.total ?? 0 };
+        },
+        {
+          onLoading: setLoading,
+          onResult: (result) => {
+            setRows(result.list);
+            setTotal(result.total);
+          },
+          onError: (error) => {
+            console.error('获取最近文件失败:', error);
+            setRows([]);
+            setTotal(0);
+          },
+        },
+        '',
+      ),
+  );
+
+  /** A load of the recent records with the given search text; a guest gets the examples instead. */
+  const loadRecent = useCallback(
+    (fileName: string = searchNow.get()) => {
+      if (!useUserStore.getState().isLoggedIn) {
+        recentLoader.cancel();
+        void exampleLoader.load(true);
+        return;
+      }
+      void recentLoader.load(true, fileName);
+    },
+    [recentLoader, exampleLoader, searchNow],
+  );
+  /** The page's own triggers act only while signed in on the home tab. */
+  const loadIfActive = useCallback(() => {
+    if (gate.get()) loadRecent();
+  }, [gate, loadRecent]);
+
+  useEffect(() => {
+    gate.set(active);
+    searchNow.set(search);
+  });
+
+  // Mount: the click event, then the user's records and info, or the examples.
+  useEffect(() => {
+    const state = useUserStore.getState();
+    void trackButtonClick('open_home', { isLoggedIn: state.isLoggedIn });
+    if (state.isLoggedIn) void state.fetchUserInfo();
+  }, []);
+
+  // At once whenever both conditions come to hold; a guest (at mount or after the session ended) sees the examples.
+  useEffect(() => {
+    if (active) loadRecent();
+    else if (!isLoggedIn) loadRecent();
+  }, [active, isLoggedIn, loadRecent]);
+
+  // 500 ms after the last change of the search text, the sign-in state or the active tab.
+  const [debounceStart] = useState(() => new Latest({ search, isLoggedIn, activeKey }));
+  useEffect(() => {
+    const previous = debounceStart.get();
+    if (previous.search === search && previous.isLoggedIn === isLoggedIn && previous.activeKey === activeKey) return;
+    debounceStart.set({ search, isLoggedIn, activeKey });
+    const timer = setTimeout(() => {
+      if (gate.get()) loadRecent(search);
+    }, HOME_SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [search, isLoggedIn, activeKey, gate, loadRecent, debounceStart]);
+
+  useGatedTicker(active, HOME_REFRESH_TICK, loadIfActive);
+  useGatedTicker(active, HOME_USER_INFO_TICK, () => {
+    if (gate.get()) void fetchUserInfo();
+  });
+  useVisibilityReturn(loadIfActive);
+  useRefreshPush(refreshTimestamp, refreshType, () => {
+    if (!gate.get()) return;
+    loadRecent();
+    later(PUSH_USER_INFO_DELAY_MS, () => void useUserStore.getState().fetchUserInfo());
+  });
+
+  // A finished upload reloads 4000 ms later, with the search text of the moment it finished.
+  const [previousQueue] = useState(() => new Latest(uploadQueue));
+  useEffect(() => {
+    const previous = previousQueue.get();
+    previousQueue.set(uploadQueue);
+    if (previous === uploadQueue || !gate.get() || !someUploadFinished(previous, uploadQueue)) return;
+    const text = searchNow.get();
+    later(UPLOAD_DONE_RELOAD_MS, () => loadRecent(text));
+  }, [uploadQueue, previousQueue, gate, searchNow, later, loadRecent]);
+
+  // Files picked before signing in start uploading once a user is signed in.
+  useEffect(() => {
+    if (!isLoggedIn) return;
+    const upload = useUploadStore.getState();
+    if (upload.uploadQueue.some((item) => item.status === 'ready')) void upload.startUpload();
+  }, [isLoggedIn]);
+
+  useEffect(
+    () => () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      polls.cancelAll();
+      recentLoader.dispose();
+      exampleLoader.dispose();
+    },
+    [timers, polls, recentLoader, exampleLoader],
+  );
+
+  const [startRecording] = useState(() =>
+    singleFlight(() =>
+      startRealtimeRecording({
+        isLoggedIn: () => useUserStore.getState().isLoggedIn,
+        openLogin: () => setLoginOpen(true),
+        showMicrophoneUnavailable: setMicMessage,
+        openRecording,
+      }),
+    ),
+  );
+
+  const onRowClick = (record: RecordListItem) => {
+    const effect = homeRowClick(record);
+    if (effect.kind === 'open') openRecordDetail(record.id, recordTitle(record));
+    else if (effect.kind === 'warning') toast.warning(effect.text);
+    else if (effect.kind === 'error') toast.error(effect.text);
+  };
+
+  const rowActions = {
+    onStop: (record: RecordListItem) =>
+      confirmStopRecording(record, HOME_STOP_NOTICE_KEY, {
+        reload: () => loadRecent(),
+        fetchUserInfo: () => void useUserStore.getState().fetchUserInfo(),
+        track: polls.track,
+      }),
+    onExport: (record: RecordListItem) => setExportState({ open: true, id: String(record.id), fileName: exportFileName(record) }),
+    onDelete: async (record: RecordListItem) => {
+      try {
+        await recordListApi.deleteRecord(record.id);
+        toast.success('删除成功');
+        loadRecent();
+      } catch (error) {
+        console.error('删除记录失败:', error);
+        toast.error('删除失败');
+      }
+    },
+  };
+
+  const groups = useMemo(() => groupByDay(rows), [rows]);
+  const showMore = (
+    <span className="home-recent__more" role="link" onClick={() => setActiveKey(RECORDS_TAB_KEY)}>
+      查看更多 <RightOutlined />
+    </span>
+  );
+
+  return (
+    <div className="home-page" data-testid="home-page">
+      <TopBar isLoggedIn={isLoggedIn} search={search} onSearch={setSearch} onLoginClick={() => setLoginOpen(true)} />
+      <EntryCards
+        onUpload={() => {
+          const signedIn = useUserStore.getState().isLoggedIn;
+          void trackButtonClick('upload_media_click', { isLoggedIn: signedIn });
+          if (signedIn) setUploadOpen(true);
+          else setLoginOpen(true);
+        }}
+        onLink={() => (useUserStore.getState().isLoggedIn ? setLinkOpen(true) : setLoginOpen(true))}
+        onRecord={() => void startRecording()}
+      />
+
+      <section className="home-recent">
+        <div className="home-recent__header">
+          <div className="home-recent__title">
+            <span>{isLoggedIn ? '最近文件' : '示例文件'}</span>
+            {isLoggedIn && <RefreshIcon onClick={() => loadRecent()} />}
+          </div>
+          {isLoggedIn && showMore}
+        </div>
+        <Spin spinning={isLoggedIn ? loading : examplesLoading}>
+          <div className="home-recent__list">
+            {isLoggedIn ? (
+              rows.length > 0 ? (
+                <>
+                  {groups.map((group) => (
+                    <div key={group.key} className="home-day" data-testid="day-group" data-day={group.key}>
+                      <div className="home-day__title">{group.title}</div>
+                      {group.rows.map((record) => (
+                        <RecentFileItem key={record.id} record={record} onClick={onRowClick} {...rowActions} />
+                      ))}
+                    </div>
+                  ))}
+                  {total > 0 && <div className="home-recent__footer">{showMore}</div>}
+                </>
+              ) : (
+                !loading && <div className="home-recent__empty">暂无记录</div>
+              )
+            ) : examples.length > 0 ? (
+              examples.map((record) => <ExampleFileItem key={record.id} record={record} onClick={() => setLoginOpen(true)} />)
+            ) : (
+              !examplesLoading && <div className="home-recent__empty">暂无示例文件</div>
+            )}
+          </div>
+        </Spin>
+      </section>
+
+      <LoginModal
+        visible={loginOpen}
+        onCancel={() => setLoginOpen(false)}
+        onLoginSuccess={() => {
+          setLoginOpen(false);
+          void useUserStore.getState().fetchUserInfo();
+          loadRecent();
+        }}
+      />
+      <UploadMediaModal visible={uploadOpen} onCancel={() => setUploadOpen(false)} />
+      <LinkTranscriptionModal visible={linkOpen} onCancel={() => setLinkOpen(false)} />
+      <ExportModal
+        open={exportState.open}
+        onCancel={() => setExportState((state) => ({ ...state, open: false }))}
+        id={exportState.id}
+        fileName={exportState.fileName}
+        isBatch={false}
+      />
+      <Modal open={micMessage !== null} footer={null} closable={false} centered width={360} onCancel={() => setMicMessage(null)}>
+        <div className="home-mic">
+          <div className="home-mic__heading">麦克风不可用</div>
+          <div className="home-mic__message">{micMessage}</div>
+          <GradientButton onClick={() => setMicMessage(null)}>关闭</GradientButton>
+        </div>
+      </Modal>
+    </div>
+  );
 }

@@ -44,7 +44,13 @@ export class ListLoader<Q, R> {
     }
   }
 
-  /** Drops the answers of loads still running. */
+  /** Drops the answers of loads still running and ends a shown load's spinner. */
+  cancel(): void {
+    this.seq += 1;
+    this.handlers.onLoading(false);
+  }
+
+  /** Drops the answers of loads still running; nothing more is reported. */
   dispose(): void {
     this.seq += 1;
   }

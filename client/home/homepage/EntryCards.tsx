@@ -1,0 +1,56 @@
+import { QuestionCircleOutlined } from '@ant-design/icons';
+import { Tooltip } from 'antd';
+import type { MouseEvent } from 'react';
+import { tutorialLinks } from '../../core/settings';
+import linkPicture from './images/link.svg';
+import recordPicture from './images/record.svg';
+import uploadPicture from './images/upload.svg';
+
+export interface EntryCardsProps {
+  onUpload: () => void;
+  onLink: () => void;
+  onRecord: () => void;
+}
+
+interface Card {
+  key: 'upload' | 'link' | 'recording';
+  title: string;
+  description: string;
+  picture: string;
+  alt: string;
+  tutorial: string;
+}
+
+export const ENTRY_CARDS: Card[] = [
+  { key: 'upload', title: '上传文件', description: '提取文字并总结 | 音视频文件转字（支持批量上传）', picture: uploadPicture, alt: '上传图标', tutorial: tutorialLinks.upload },
+  { key: 'link', title: '链接转写', description: '输入视频链接，一键转文字 | 支持B站、小红书', picture: linkPicture, alt: '链接图标', tutorial: tutorialLinks.link },
+  { key: 'recording', title: '实时录音', description: '录音转文字 | 区分发言人 | AI总结', picture: recordPicture, alt: '录音图标', tutorial: tutorialLinks.recording },
+];
+
+/** The three ways in, each with its tutorial. */
+export function EntryCards({ onUpload, onLink, onRecord }: EntryCardsProps) {
+  const actions = { upload: onUpload, link: onLink, recording: onRecord };
+  return (
+    <div className="home-cards">
+      {ENTRY_CARDS.map((card) => (
+        <div key={card.key} className="home-card" data-testid={`entry-${card.key}`} role="button" onClick={actions[card.key]}>
+          <img className="home-card__picture" src={card.picture} alt={card.alt} />
+          <div className="home-card__text">
+            <div className="home-card__title">{card.title}</div>
+            <div className="home-card__description">{card.description}</div>
+          </div>
+          <Tooltip title="教程">
+            <QuestionCircleOutlined
+              className="home-card__help"
+              aria-label="教程"
+              onClick={(event: MouseEvent) => {
+                event.stopPropagation();
+                window.open(card.tutorial, '_blank');
+              }}
+            />
+          </Tooltip>
+        </div>
+      ))}
+    </div>
+  );
+}

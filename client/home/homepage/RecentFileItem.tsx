@@ -1,0 +1,89 @@
+import { CheckCircleFilled, ClockCircleOutlined, FieldTimeOutlined } from '@ant-design/icons';
+import type { MouseEvent } from 'react';
+import { formatTime } from '../../core/utils/formatTime';
+import { DeleteConfirm } from '../records/buildRecordColumns';
+import { DownloadIcon, StopIcon } from '../records/recordIcons';
+import { rowOperations } from '../records/recordRules';
+import { RecordStatusLabel } from '../records/RecordStatusLabel';
+import { LIVE_RECORDING, type RecordListItem } from '../records/recordTypes';
+
+type InfoFields = Pick<RecordListItem, 'fileName' | 'duration' | 'updated' | 'transType'>;
+
+/** Name, then duration, update time and kind of a row. */
+function FileInfo({ record }: { record: InfoFields }) {
+  return (
+    <div className="home-file__info">
+      <div className="home-file__name" title={record.fileName}>
+        {record.fileName}
+      </div>
+      <div className="home-file__meta">
+        <span>
+          <FieldTimeOutlined /> {formatTime(record.duration, 'duration')}
+        </span>
+        <span>
+          <ClockCircleOutlined /> {formatTime(record.updated)}
+        </span>
+        <span>{record.transType === LIVE_RECORDING ? '实时录音' : '文件转写'}</span>
+      </div>
+    </div>
+  );
+}
+
+export interface FileActionCallbacks {
+  onStop: (record: RecordListItem) => void;
+  onExport: (record: RecordListItem) => void;
+  onDelete: (record: RecordListItem) => void;
+}
+
+/** The operations of one recent row; clicks here never reach the row. */
+export function renderFileActions(record: RecordListItem, cb: FileActionCallbacks) {
+  const ops = rowOperations(record);
+  const stop = (event: MouseEvent) => event.stopPropagation();
+  return (
+    <div className="home-file__actions" onClick={stop}>
+      {ops.stop && <StopIcon onClick={() => cb.onStop(record)} />}
+      {ops.download && <DownloadIcon onClick={() => cb.onExport(record)} />}
+      {ops.delete && <DeleteConfirm onConfirm={() => cb.onDelete(record)} />}
+    </div>
+  );
+}
+
+export interface RecentFileItemProps extends FileActionCallbacks {
+  record: RecordListItem;
+  onClick: (record: RecordListItem) => void;
+}
+
+/** One recent record: info, status, operations. */
+export function RecentFileItem({ record, onClick, ...actions }: RecentFileItemProps) {
+  return (
+    <div className="home-file" data-testid="recent-file" data-record-id={record.id} onClick={() => onClick(record)}>
+      <div className="home-file__main">
+        <FileInfo record={record} />
+      </div>
+      <div className="home-file__status">
+        <RecordStatusLabel record={record} variant="home" />
+      </div>
+      {renderFileActions(record, actions)}
+    </div>
+  );
+}
+
+export type ExampleRecord = InfoFields & { id: number | string };
+
+/** One example record shown to guests; every click asks for a login. */
+export function ExampleFileItem({ record, onClick }: { record: ExampleRecord; onClick: () => void }) {
+  return (
+    <div className="home-file" data-testid="example-file" onClick={onClick}>
+      <div className="home-file__main">
+        <FileInfo record={record} />
+      </div>
+      <div className="home-file__status" style={{ color: '#52c41a' }}>
+        <CheckCircleFilled style={{ fontSize: 12, marginRight: 4 }} />
+        转写成功
+      </div>
+      <div className="home-file__actions" style={{ color: '#1890ff' }}>
+        登录后可进行操作查看
+      </div>
+    </div>
+  );
+}

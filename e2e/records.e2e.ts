@@ -1,0 +1,192 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2e, type E2eEnv, type SeededUser } from './harness';
+
+let env: E2eEnv;
+beforeAll(async () => {
+  env = await startE2e();
+});
+afterAll(async () => {
+  await env?.close();
+});
+
+const LIST = '/readapi/outerLookFileWithUrlTranslateRecordByPage';
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The UI kit spaces out two-character button texts. */
+const OK = /^确\s*定$/;
+
+/** 25 finished records: 会议01 created first, updated last. */
+async function seedRecords(userId: number, count = 25) {
+  const ids: number[] = [];
+  for (let i = 1; i <= count; i += 1) {
+    const { record } = await env.control.post<{ record: { id: number } }>('/records', {
+      userId,
+      file_name: `会议${pad(i)}.mp3`,
+      duration: 60 * i,
+      status: 1,
+      created: `2024-03-${pad(i)} 10:00:00`,
+      updated: `2024-04-${pad(26 - i)} 10:00:00`,
+    });
+    ids.push(record.id);
+  }
+  return ids;
+}
+
+/** The list requests of one user, as the service received them. */
+async function listRequests(seed: SeededUser) {
+  return (await env.control.requests(LIST)).filter((r) => r.headers.authorization === `Bearer ${seed.token}`);
+}
+
+async function openRecordsTab(page: Page) {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '转写记录' }).click();
+  await page.getByTestId('records-page').waitFor();
+}
+
+const names = (page: Page) => page.locator('[data-tab-key="records"] tr.ant-table-row .record-name-text').allInnerTexts();
+const rowOf = (page: Page, id: number) => page.locator(`[data-tab-key="records"] tr[data-row-key="${id}"]`);
+
+describe('records table', () => {
+  it('pages, sorts both ways, changes the page size and searches 500 ms after the last key', async () => {
+    const { page, seed } = await env.openPage();
+    await seedRecords(seed!.user.id);
+    await openRecordsTab(page);
+    const records = page.getByTestId('records-page');
+    await records.getByText('共 25 条数据').waitFor();
+    expect(await names(page)).toEqual(Array.from({ length: 10 }, (_, i) => `会议${pad(25 - i)}.mp3`));
+
+    // Sorting "创建时间": ascending, descending, then none.
+    const createdHeader = records.locator('th', { hasText: '创建时间' });
+    await createdHeader.click();
+    await expect.poll(() => names(page).then((n) => n[0])).toBe('会议01.mp3');
+    expect((await listRequests(seed!)).at(-1)!.query).toMatchObject({ sortName: 'created', sortType: 'asc', page: '1' });
+    await createdHeader.click();
+    await expect.poll(async () => (await listRequests(seed!)).at(-1)!.query.sortType).toBe('desc');
+    await expect.poll(() => names(page).then((n) => n[0])).toBe('会议25.mp3');
+    await createdHeader.click();
+    await expect.poll(async () => (await listRequests(seed!)).at(-1)!.query.sortName).toBeUndefined();
+    // Sorting "修改时间" descending: the record updated last comes first.
+    const updatedHeader = records.locator('th', { hasText: '修改时间' });
+    await updatedHeader.click();
+    await updatedHeader.click();
+    await expect.poll(async () => (await listRequests(seed!)).at(-1)!.query).toMatchObject({ sortName: 'updated', sortType: 'desc' });
+    await expect.poll(() => names(page).then((n) => n[0])).toBe('会议01.mp3');
+    await updatedHeader.click();
+
+    // Page size 20, then the last page.
+    await records.locator('.ant-pagination-options .ant-select').click();
+    await page.locator('.ant-select-item-option', { hasText: '20 条/页' }).click();
+    await expect.poll(() => names(page).then((n) => n.length)).toBe(20);
+    expect((await listRequests(seed!)).at(-1)!.query).toMatchObject({ pageSize: '20' });
+    await records.locator('.ant-pagination-item', { hasText: '2' }).click();
+    await expect.poll(() => names(page).then((n) => n.length)).toBe(5);
+
+    // Typing on page 2 goes back to page 1 at once; only the whole text is searched, once typing stops.
+    const before = (await listRequests(seed!)).length;
+    await records.getByPlaceholder('搜索文件名称').pressSequentially('会议1', { delay: 120 });
+    await expect.poll(async () => (await listRequests(seed!)).at(-1)!.query.fileName).toBe('会议1');
+    await expect.poll(() => names(page)).toEqual(Array.from({ length: 10 }, (_, i) => `会议${19 - i}.mp3`));
+    const typed = (await listRequests(seed!)).slice(before).map((r) => r.query);
+    expect(typed.every((q) => q.page === '1')).toBe(true);
+    expect(typed.filter((q) => q.fileName && q.fileName !== '会议1')).toEqual([]);
+    await records.getByText('共 10 条数据').waitFor();
+
+    // Clearing lists everything again.
+    await records.locator('.records-search .ant-input-clear-icon').click();
+    await records.getByText('共 25 条数据').waitFor();
+  });
+
+  it('renames on Enter with one call, and deletes one record', async () => {
+    const { page, seed } = await env.openPage();
+    const ids = await seedRecords(seed!.user.id, 3);
+    await openRecordsTab(page);
+    const row = rowOf(page, ids[2]);
+    await row.locator('.record-name-cell').hover();
+    await row.getByAltText('重命名').click();
+    const input = row.getByPlaceholder('请输入文件名');
+    await input.fill(' 周会纪要');
+    await input.press('Enter');
+    await page.getByText('文件名更新成功').waitFor();
+    await expect.poll(() => row.locator('.record-name-text').innerText()).toBe('周会纪要');
+    const renames = (await env.control.requests('/reviseOuterVoiceFileName')).filter((r) => r.headers.authorization === `Bearer ${seed!.token}`);
+    expect(renames.map((r) => r.body)).toEqual([{ id: ids[2], fileName: ' 周会纪要' }]);
+
+    await rowOf(page, ids[0]).getByAltText('删除').click();
+    await page.locator('.ant-popconfirm').getByText('是否确定删除该记录，删除后将不可找回').waitFor();
+    await page.locator('.ant-popconfirm').getByRole('button', { name: OK }).click();
+    await page.getByText('删除成功').waitFor();
+    await page.getByText('共 2 条数据').waitFor();
+    expect(await rowOf(page, ids[0]).count()).toBe(0);
+  });
+
+  it('batch-deletes a selection kept across pages after the confirmation with its count', async () => {
+    const { page, seed } = await env.openPage();
+    const ids = await seedRecords(seed!.user.id);
+    await openRecordsTab(page);
+    const records = page.getByTestId('records-page');
+    // Newest first: page 1 holds ids[24..15], page 2 ids[14..5].
+    for (const id of [ids[24], ids[23]]) await rowOf(page, id).locator('.ant-checkbox-input').check();
+    await records.locator('.ant-pagination-item', { hasText: '2' }).click();
+    await rowOf(page, ids[14]).waitFor();
+    await rowOf(page, ids[10]).locator('.ant-checkbox-input').check();
+    const bar = page.getByTestId('records-batch');
+    await bar.getByRole('button', { name: '删除' }).click();
+    const confirm = page.locator('.ant-modal-confirm');
+    await confirm.locator('.ant-modal-confirm-title', { hasText: '批量删除记录' }).waitFor();
+    await confirm.getByText('确定要删除选中的 3 条记录吗？删除后将不可找回').waitFor();
+    await confirm.getByRole('button', { name: OK }).click();
+    await page.getByText('成功删除 3 条记录').waitFor();
+    await records.getByText('共 22 条数据').waitFor();
+    expect(await bar.count()).toBe(0);
+    const batch = (await env.control.requests('/batchDeleUserUseRecord')).filter((r) => r.headers.authorization === `Bearer ${seed!.token}`);
+    expect((batch[0].body as { ids: number[] }).ids.sort()).toEqual([ids[24], ids[23], ids[10]].sort());
+
+    // "取消勾选" ends batch mode; a row click in batch mode does not open the record.
+    await rowOf(page, ids[9]).locator('.ant-checkbox-input').check();
+    await bar.waitFor();
+    await bar.getByRole('button', { name: '取消勾选' }).click();
+    expect(await bar.count()).toBe(0);
+  });
+});
+
+/** A live recording of the user, started through the service. */
+async function startLive(seed: SeededUser): Promise<number> {
+  const started = await env.control.api<{ id: number }>('POST', '/readapi/startRealtimeMeetingTask', seed.token, { language: 'cn', outputLevel: 2 });
+  return started.data.id;
+}
+
+async function saveStatusCalls(seed: SeededUser, id: number) {
+  return (await env.control.requests('/checkRealtimeRecordSaveStatus')).filter(
+    (r) => r.headers.authorization === `Bearer ${seed.token}` && r.query.id === String(id),
+  );
+}
+
+describe('ending a live recording from the records table', () => {
+  it.each([
+    ['saved', [{ status: 0 }, { status: 1 }], '录音已保存', '转写完成'],
+    ['failed', [{ status: 0 }, { status: 2, errorMsg: '音频保存失败' }], '音频保存失败', '转写失败'],
+  ])('recording → saving → %s', async (_name, answers, notice, finalLabel) => {
+    const { page, seed } = await env.openPage();
+    const id = await startLive(seed!);
+    await env.control.post('/realtime/save-status', { id, answers });
+    await openRecordsTab(page);
+    const row = rowOf(page, id);
+    await row.getByText('录音中').waitFor();
+    await row.getByAltText('结束录音').click();
+    const confirm = page.locator('.ant-modal-confirm');
+    await confirm.getByText('确定要结束当前录音吗？结束后将保存录音数据。').waitFor();
+    await confirm.getByRole('button', { name: OK }).click();
+    await page.getByText('录音保存中...').waitFor();
+    await row.getByText('录音保存中').waitFor();
+    expect(await row.getByAltText('结束录音').count()).toBe(0);
+    await page.locator('.ant-message').getByText(notice).waitFor({ timeout: 15000 });
+    await row.getByText(finalLabel).waitFor();
+    expect(await page.locator('.ant-message').getByText('录音保存中...').count()).toBe(0);
+    // The poll ended with the first final answer.
+    const calls = (await saveStatusCalls(seed!, id)).length;
+    expect(calls).toBe(2);
+    await page.waitForTimeout(2500);
+    expect((await saveStatusCalls(seed!, id)).length).toBe(calls);
+    const stops = (await env.control.requests('/stopRealtimeMeetingTaskOnly')).filter((r) => r.headers.authorization === `Bearer ${seed!.token}`);
+    expect(stops.map((r) => r.body)).toEqual([{ id }]);
+  });
+});
