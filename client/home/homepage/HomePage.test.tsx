@@ -1,0 +1,88 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userApi } from '../../core/api/userApi';
+import { useHomeStore } from '../../core/stores/homeStore';
+import { useUserStore } from '../../core/stores/userStore';
+import HomePage, { exampleRows } from '../HomePage';
+import { recordListApi } from '../records/recordListApi';
+
+let getRecords: ReturnType<typeof vi.spyOn>;
+let fetchUserInfo: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  getRecords = vi.spyOn(recordListApi, 'getRecords').mockResolvedValue({ code: 0, data: { list: [], total: 0 } });
+  vi.spyOn(userApi, 'getPublicDocInstance').mockResolvedValue({ code: 0, data: { list: [{ id: 1, fileName: '示例.mp3', duration: 5, updated: '2024-05-20 10:00:00', transType: 1 }] } });
+  fetchUserInfo = vi.fn(async () => {});
+  useUserStore.setState({ token: 't', isLoggedIn: true, info: { userId: 1 }, fetchUserInfo });
+  useHomeStore.setState({ activeKey: 'function', tabs: [], recordsRefreshTimestamp: 0, recordsRefreshType: '' });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const flush = (ms = 0) => act(async () => {
+  await vi.advanceTimersByTimeAsync(ms);
+});
+
+describe('home page gates', () => {
+  it('loads at mount, on ticks and pushes only on its own tab, and polls the user info there only', async () => {
+    render(<HomePage />);
+    await flush();
+    expect(getRecords).toHaveBeenCalledTimes(1);
+    expect(getRecords).toHaveBeenLastCalledWith({ page: 1, pageSize: 30, fileName: '' });
+    expect(fetchUserInfo).toHaveBeenCalledTimes(1);
+
+    // A push of a reloading type: a load at once, the user info 1000 ms later.
+    await act(async () => useHomeStore.getState().triggerRecordsRefresh('submitFile'));
+    expect(getRecords).toHaveBeenCalledTimes(2);
+    await flush(1000);
+    expect(fetchUserInfo).toHaveBeenCalledTimes(2);
+
+    // The records tab: nothing of this page acts.
+    await act(async () => useHomeStore.getState().setActiveKey('records'));
+    const loads = getRecords.mock.calls.length;
+    const infos = fetchUserInfo.mock.calls.length;
+    await act(async () => {
+      useHomeStore.getState().triggerRecordsRefresh('translateComplete');
+      document.dispatchEvent(new Event('visibilitychange'));
+      await vi.advanceTimersByTimeAsync(70000);
+    });
+    expect(getRecords.mock.calls.length).toBe(loads);
+    expect(fetchUserInfo.mock.calls.length).toBe(infos);
+
+    // Back on the home tab: a load at once and one more 500 ms after the change.
+    await act(async () => useHomeStore.getState().setActiveKey('function'));
+    expect(getRecords.mock.calls.length).toBe(loads + 1);
+    await flush(500);
+    expect(getRecords.mock.calls.length).toBe(loads + 2);
+    await flush(30000);
+    expect(getRecords.mock.calls.length).toBe(loads + 3);
+    expect(fetchUserInfo.mock.calls.length).toBe(infos + 3);
+  });
+
+  it('a guest sees the examples and loads no records', async () => {
+    useUserStore.setState({ token: undefined, isLoggedIn: false, info: undefined });
+    render(<HomePage />);
+    await flush();
+    expect(screen.getByText('示例文件')).toBeTruthy();
+    expect(screen.getByText('示例.mp3')).toBeTruthy();
+    expect(screen.getByText('转写成功')).toBeTruthy();
+    expect(screen.getByText('登录后可进行操作查看')).toBeTruthy();
+    await flush(40000);
+    expect(getRecords).not.toHaveBeenCalled();
+    expect(userApi.getPublicDocInstance).toHaveBeenCalledWith({ page: '1', pageSize: '10' });
+  });
+});
+
+describe('exampleRows', () => {
+  it.each([
+    [{ code: 0, data: { list: [{ id: 1 }] } }, [{ id: 1 }]],
+    [{ list: [{ id: 2 }] }, [{ id: 2 }]],
+    [{ code: 0, data: null }, []],
+    [null, []],
+  ])('%o', (answer, rows) => {
+    expect(exampleRows(answer)).toEqual(rows);
+  });
+});
