@@ -15,6 +15,8 @@ describe('page start-up', () => {
     expect(await page.title()).toBe('澜声速记');
     expect(await page.locator('html').getAttribute('lang')).toBe('en');
     expect(await page.locator('link[rel=icon]').getAttribute('href')).toBe('/vellumark/icon/lssjlogo.svg');
+    const icon = await page.request.get(`${env.url}/vellumark/icon/lssjlogo.svg`);
+    expect(icon.headers()['content-type']).toBe('image/svg+xml');
     const manifest = await (await page.request.get(`${env.url}/manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ name: '澜声速记', short_name: '澜声速记', display: 'standalone', start_url: './', theme_color: '#f0f5fd' });
     expect(manifest.icons).toHaveLength(4);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import type { ServiceContext } from '../core/context';
@@ -8,7 +9,10 @@ export const PUBLIC_ASSETS = {
   groupQr: 'qrcode/group.png',
   customerServiceQr: 'customerService/customerService.png',
   miniProgramQr: 'qrcode/miniprogram.png',
+  pageIcon: 'icon/lssjlogo.svg',
 } as const;
+
+const LOGO_SVG = readFileSync(new URL('../../client/assets/images/logo.svg', import.meta.url));
 
 const PUBLIC_HEADERS = { 'x-oss-object-acl': 'public-read', 'x-oss-storage-class': 'Standard' };
 
@@ -83,6 +87,7 @@ export function registerPublicAssets(ctx: ServiceContext): void {
     await put(PUBLIC_ASSETS.groupQr, await qrPng('澜声速记官方交流群'));
     await put(PUBLIC_ASSETS.customerServiceQr, await qrPng('澜声速记客服'));
     await put(PUBLIC_ASSETS.miniProgramQr, await qrPng('澜声速记小程序'));
+    await objects.put(PUBLIC_ASSETS.pageIcon, LOGO_SVG, { contentType: 'image/svg+xml', headers: { ...PUBLIC_HEADERS } });
   })();
   const settled = seeding.catch((error: unknown) => console.error('public pictures not seeded:', error instanceof Error ? error.message : error));
   // A service closed right after start-up lets the seeding finish before its database closes.
