@@ -7,7 +7,7 @@ import HomePage, { exampleRows } from '../HomePage';
 import { recordListApi } from '../records/recordListApi';
 
 let getRecords: ReturnType<typeof vi.spyOn>;
-let fetchUserInfo: ReturnType<typeof vi.fn>;
+let fetchUserInfo: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
