@@ -131,4 +131,19 @@ describe('gates of the page', () => {
     expect(getRecords).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, fileName: '会议' });
     expect(getRecords.mock.calls.filter((call: unknown[]) => (call[0] as { fileName: string }).fileName === '会')).toHaveLength(0);
   });
+
+  it('a page emptied by deletes elsewhere moves to the last page that has records', async () => {
+    getRecords.mockImplementation(async (q: { page: number }) =>
+      q.page === 2 && getRecords.mock.calls.length > 2
+        ? { code: 0, data: { list: [], total: 10 } }
+        : { code: 0, data: { list: [row(q.page * 100)], total: 20 } },
+    );
+    render(<RecordsPage />);
+    await screen.findByText('文件100.mp3');
+    fireEvent.click(screen.getByText('2'));
+    await screen.findByText('文件200.mp3');
+    fireEvent.click(screen.getByAltText('刷新'));
+    await waitFor(() => expect(getRecords).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, fileName: '' }));
+    await screen.findByText('文件100.mp3');
+  });
 });
