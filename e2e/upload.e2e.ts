@@ -111,8 +111,6 @@ describe('uploads through the dialog', () => {
       const served = await fetch(row.upload_file_url, { headers: { Range: 'bytes=0-3' } });
       expect(await served.text()).toMatch(/^(RIFF|ID3|fLaC|.{4})$/s);
     }
-    const wavObject = env.service.context.services.objects.stat(byName.get('周会 录音.wav')!.object_key)!;
-    expect(wavObject.etag).toMatch(/-2"$/);
     const tokens = JSON.stringify(rows.map((row) => env.service.context.services.objects.stat(row.object_key)!.meta));
     expect(tokens).not.toContain(seed!.token);
 
@@ -128,15 +126,16 @@ describe('uploads through the dialog', () => {
   });
 
   it('renews credentials that expire during a multipart upload and completes it', async () => {
-    const { page, seed } = await env.openPage();
+    // Requests are held in the test's own route; a service worker would take them out of its sight.
+    const { page, seed } = await env.openPage({ context: { serviceWorkers: 'block' } });
     await env.control.post('/sts-ttl', { seconds: 2 });
     let held = false;
     const refused: number[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/vellumark/') && response.status() === 403) refused.push(response.status());
     });
-    await page.route(/\/vellumark\/.*partNumber=2/, async (route) => {
-      if (!held) {
+    await page.route(/\/vellumark\//, async (route) => {
+      if (!held && route.request().url().includes('partNumber=2')) {
         held = true;
         await new Promise((resolve) => setTimeout(resolve, 2600));
       }
@@ -158,14 +157,16 @@ describe('uploads through the dialog', () => {
     const row = await until(() => recordsOf(seed!.user.id).find((r) => r.status === 1));
     const object = env.service.context.services.objects.stat(row.object_key)!;
     expect(readFileSync(object.path).equals(readFileSync(files.long.path))).toBe(true);
+    expect(object.etag).toMatch(/-2"$/);
+    expect(object.meta).toEqual({ userid: String(seed!.user.id), id: String(row.id) });
     expect(Math.abs(row.duration - 130)).toBeLessThan(0.2);
   });
 
   it('shows error rows for a refused record request and a failed part, and the run error for failed credentials', async () => {
-    const { page, seed } = await env.openPage();
+    const { page, seed } = await env.openPage({ context: { serviceWorkers: 'block' } });
     await env.control.force({ path: '/preOssUpload', code: -1, msg: '今日上传额度已用完', times: 1 });
-    await page.route(/\/vellumark\/.*partNumber=1/, (route) =>
-      route.fulfill({ status: 500, contentType: 'application/xml', body: '<?xml version="1.0"?><Error><Code>InternalError</Code><Message>boom</Message><RequestId>1</RequestId></Error>' }),
+    await page.route(/\/vellumark\//, (route) =>
+      route.request().method() !== 'PUT' ? route.continue() : route.fulfill({ status: 500, contentType: 'application/xml', body: '<?xml version="1.0"?><Error><Code>InternalError</Code><Message>boom</Message><RequestId>1</RequestId></Error>' }),
     );
     await openUploadDialog(page);
     await pick(page, [files.flac.path, files.tone.path]);

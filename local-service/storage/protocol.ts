@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
 import type { IssuedCredentials } from '../families/user';
 import type { ObjectStore, StoredObject } from './objectStore';
 import { validKey } from './objectStore';
@@ -250,7 +250,9 @@ export function createStorageHandler(deps: StorageDeps) {
     let size = 0;
     try {
       for (const part of parts) {
-        await pipeline(createReadStream(part.file), out, { end: false });
+        for await (const chunk of createReadStream(part.file, { highWaterMark: 1024 * 1024 })) {
+          if (!out.write(chunk)) await once(out, 'drain');
+        }
         digest.update(Buffer.from(part.etag.replace(/"/g, ''), 'hex'));
         size += part.size;
       }

@@ -104,6 +104,12 @@ export function credentialGeneration(client: OSS): number {
   return renewState(client).generation;
 }
 
+/** Renews the credentials through the hook when the refresh interval has passed (as the client itself does before a request). */
+export async function ensureFreshCredentials(client: OSS, refresh: CredentialRefresh, now: number = Date.now()): Promise<void> {
+  const fresh = (client as unknown as { stsTokenFreshTime?: Date }).stsTokenFreshTime;
+  if (fresh && now - fresh.getTime() >= STS_REFRESH_INTERVAL_MS) await renewCredentials(client, refresh);
+}
+
 /**
  * Renews the client's credentials at once through the refresh hook; several
  * callers at the same time share one refresh. Rejects when the hook fails.

@@ -4,6 +4,7 @@ export {
   buildClientConfig,
   createStorageClient,
   credentialGeneration,
+  ensureFreshCredentials,
   renewCredentials,
   isExpiredCredentialsError,
   renewCredentialsNow,
