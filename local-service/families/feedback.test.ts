@@ -83,6 +83,11 @@ describe('public pictures', () => {
         res = await fetch(`${service.url}/vellumark/${key}`);
       }
       expect(res.status, key).toBe(200);
+      if (key.endsWith('.svg')) {
+        expect(res.headers.get('content-type')).toBe('image/svg+xml');
+        expect(await res.text()).toContain('<svg');
+        continue;
+      }
       expect(res.headers.get('content-type')).toBe('image/png');
       const bytes = Buffer.from(await res.arrayBuffer());
       expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
