@@ -143,6 +143,20 @@ export class ObjectStore implements ObjectService {
          PRIMARY KEY (upload_id, part_number)
        );`,
     );
+    // Parts of the regular size are written straight into their place in the object's file.
+    migrate(
+      db,
+      'storage-parts-in-place',
+      `ALTER TABLE storage_uploads ADD COLUMN part_size INTEGER NOT NULL DEFAULT 0;
+       ALTER TABLE storage_parts ADD COLUMN offset INTEGER NOT NULL DEFAULT -1;`,
+    );
+  }
+
+  /** Streams a body into a file at a position; resolves with its size and MD5. */
+  async writeAt(body: Readable, file: string, start: number, limit = Infinity): Promise<{ size: number; md5: Buffer }> {
+    const digest = new DigestStream(limit);
+    await pipeline(body, digest, createWriteStream(file, { flags: 'r+', start }));
+    return { size: digest.size, md5: digest.hash.digest() };
   }
 
   /** A fresh temporary file path inside the store. */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, truncateSync, writeFileSync, type WriteStream } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { once } from 'node:events';
@@ -24,6 +24,7 @@ export interface StorageDeps {
 
 interface UploadRow {
   upload_id: string;
+  part_size: number;
   key: string;
   user_id: number;
   content_type: string;
@@ -36,6 +37,8 @@ interface PartRow {
   file: string;
   size: number;
   etag: string;
+  /** Where the part lies in the assembly file, or -1 for a file of its own. */
+  offset: number;
 }
 
 /** `x-oss-meta-*` by name without the prefix, and the other `x-oss-*` headers the object keeps. */
@@ -188,6 +191,7 @@ export function createStorageHandler(deps: StorageDeps) {
       now(),
     );
     mkdirSync(join(partsRoot, uploadId), { recursive: true });
+    writeFileSync(assemblyOf(uploadId), '');
     sendXml(
       res,
       200,
@@ -196,33 +200,79 @@ export function createStorageHandler(deps: StorageDeps) {
     );
   }
 
+  /** The file a multipart upload is assembled in. */
+  const assemblyOf = (uploadId: string) => join(partsRoot, uploadId, 'object');
+
   async function uploadPart(req: IncomingMessage, res: ServerResponse, key: string, query: URLSearchParams, credentials: IssuedCredentials, id: string) {
     const uploadId = query.get('uploadId') ?? '';
     const partNumber = Number(query.get('partNumber'));
-    upload(uploadId, key, credentials.userId);
+    const row = upload(uploadId, key, credentials.userId);
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PART_NUMBER) {
       throw new StorageError(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000, inclusive.');
     }
-    const written = await store.writeTemp(req, MAX_OBJECT_SIZE);
+    const length = Number(req.headers['content-length']);
+    const dir = join(partsRoot, uploadId);
+    // Part 1 sets the regular part size; a later part of that size goes straight to its place in
+    // the object's file, any other part into a file of its own (copied into place on completion).
+    let partSize = row.part_size;
+    if (partNumber === 1 && Number.isSafeInteger(length) && length > 0) {
+      partSize = length;
+      db.prepare('UPDATE storage_uploads SET part_size = ? WHERE upload_id = ?').run(length, uploadId);
+    }
+    const inPlace = partSize > 0 && length === partSize;
+    const offset = inPlace ? (partNumber - 1) * partSize : -1;
+    let written: { size: number; md5: Buffer; file: string };
+    if (inPlace) {
+      const result = await store.writeAt(req, assemblyOf(uploadId), offset, partSize);
+      written = { ...result, file: assemblyOf(uploadId) };
+      if (result.size !== partSize) throw new StorageError(400, 'IncompleteBody', 'You did not provide the number of bytes specified by the Content-Length HTTP header.');
+    } else {
+      const temp = await store.writeTemp(req, MAX_OBJECT_SIZE);
+      written = { size: temp.size, md5: temp.md5, file: temp.path };
+    }
     const md5Header = req.headers['content-md5'];
+    const discard = () => {
+      if (!inPlace) rmSync(written.file, { force: true });
+    };
     if (md5Header && md5Header !== written.md5.toString('base64')) {
-      rmSync(written.path, { force: true });
+      discard();
       throw new StorageError(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.');
     }
-    // The upload may have been aborted while the part streamed in.
-    const dir = join(partsRoot, uploadId);
     try {
+      // The upload may have been aborted while the part streamed in.
       upload(uploadId, key, credentials.userId);
-      const file = join(dir, String(partNumber));
-      renameSync(written.path, file);
+      let file = written.file;
+      if (!inPlace) {
+        file = join(dir, String(partNumber));
+        renameSync(written.file, file);
+      }
       const etag = quoteMd5(written.md5);
-      db.prepare('INSERT OR REPLACE INTO storage_parts (upload_id, part_number, file, size, etag) VALUES (?, ?, ?, ?, ?)').run(uploadId, partNumber, file, written.size, etag);
+      db.prepare('INSERT OR REPLACE INTO storage_parts (upload_id, part_number, file, size, etag, offset) VALUES (?, ?, ?, ?, ?, ?)').run(
+        uploadId,
+        partNumber,
+        file,
+        written.size,
+        etag,
+        offset,
+      );
       res.writeHead(200, { ...baseHeaders(id), ETag: etag, 'Content-Length': 0 });
       res.end();
     } catch (error) {
-      rmSync(written.path, { force: true });
+      discard();
       throw error;
     }
+  }
+
+  /** Copies part of a file into another at a position (or appended). */
+  async function copyRange(source: string, start: number, size: number, target: WriteStream): Promise<void> {
+    if (size === 0) return;
+    for await (const chunk of createReadStream(source, { start, end: start + size - 1, highWaterMark: 1024 * 1024 })) {
+      if (!target.write(chunk)) await once(target, 'drain');
+    }
+  }
+
+  async function closeStream(stream: WriteStream): Promise<void> {
+    await new Promise<void>((resolve, reject) => stream.end((error?: Error | null) => (error ? reject(error) : resolve())));
   }
 
   async function complete(req: IncomingMessage, res: ServerResponse, key: string, query: URLSearchParams, credentials: IssuedCredentials, id: string) {
@@ -230,7 +280,7 @@ export function createStorageHandler(deps: StorageDeps) {
     const row = upload(uploadId, key, credentials.userId);
     const listed = parseCompleteParts(await readSmallBody(req));
     const stored = new Map(
-      (db.prepare('SELECT part_number, file, size, etag FROM storage_parts WHERE upload_id = ?').all(uploadId) as PartRow[]).map((p) => [p.part_number, p]),
+      (db.prepare('SELECT part_number, file, size, etag, offset FROM storage_parts WHERE upload_id = ?').all(uploadId) as PartRow[]).map((p) => [p.part_number, p]),
     );
     let previous = 0;
     const parts: PartRow[] = [];
@@ -244,34 +294,48 @@ export function createStorageHandler(deps: StorageDeps) {
       parts.push(found);
     }
     checkOverwrite(req, key);
-    const temp = store.tempPath();
-    const out = createWriteStream(temp);
+    const size = parts.reduce((sum, part) => sum + part.size, 0);
     const digest = createHash('md5');
-    let size = 0;
-    try {
-      for (const part of parts) {
-        for await (const chunk of createReadStream(part.file, { highWaterMark: 1024 * 1024 })) {
-          if (!out.write(chunk)) await once(out, 'drain');
+    for (const part of parts) digest.update(Buffer.from(part.etag.replace(/"/g, ''), 'hex'));
+    const P = row.part_size;
+    // Regular: parts 1..K in order, all but the last of the regular size.
+    const regular = P > 0 && parts.every((part, index) => part.part_number === index + 1 && (index === parts.length - 1 ? part.size <= P : part.size === P) && (part.offset === -1 || part.offset === index * P));
+    let result: string;
+    if (regular) {
+      const assembly = assemblyOf(uploadId);
+      for (const [index, part] of parts.entries()) {
+        if (part.offset === index * P) continue;
+        const target = createWriteStream(assembly, { flags: 'r+', start: index * P });
+        try {
+          await copyRange(part.file, 0, part.size, target);
+        } finally {
+          await closeStream(target);
         }
-        digest.update(Buffer.from(part.etag.replace(/"/g, ''), 'hex'));
-        size += part.size;
       }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
-    } catch (error) {
-      out.destroy();
-      rmSync(temp, { force: true });
-      throw error;
+      truncateSync(assembly, size);
+      result = assembly;
+    } else {
+      result = store.tempPath();
+      const out = createWriteStream(result);
+      try {
+        for (const part of parts) await copyRange(part.file, part.offset >= 0 ? part.offset : 0, part.size, out);
+        await closeStream(out);
+      } catch (error) {
+        out.destroy();
+        rmSync(result, { force: true });
+        throw error;
+      }
     }
     const etag = `"${digest.digest('hex').toUpperCase()}-${parts.length}"`;
-    dropUpload(uploadId);
     const object = store.commit(
       key,
-      temp,
+      result,
       size,
       etag,
       { contentType: row.content_type, meta: parseJson(row.meta), headers: { ...parseJson(row.headers), 'x-oss-object-type': 'Multipart' } },
       { uploaderId: credentials.userId, via: 'multipart' },
     );
+    dropUpload(uploadId);
     sendXml(
       res,
       200,

@@ -54,6 +54,38 @@ describe('signed writes with the real storage client', () => {
     expect(head.headers.get('x-oss-meta-id')).toBe('99');
   });
 
+  it('assembles parts that arrive out of order, a re-sent part and an irregular part list', async () => {
+    const client = nodeStorageClient(service, owner.sts);
+    const key = `lssj/upload/${owner.userId}/odd.bin`;
+    const part = (n: number, size: number) => Buffer.alloc(size, n);
+    const { uploadId } = await client.initMultipartUpload(key);
+    // The small last part and part 2 come before part 1 has set the part size; part 2 is sent twice.
+    const p3 = await client.uploadPart(key, uploadId, 3, part(3, 1000), 0, 1000);
+    const p2a = await client.uploadPart(key, uploadId, 2, part(9, 200 * 1024), 0, 200 * 1024);
+    const p1 = await client.uploadPart(key, uploadId, 1, part(1, 200 * 1024), 0, 200 * 1024);
+    const p2 = await client.uploadPart(key, uploadId, 2, part(2, 200 * 1024), 0, 200 * 1024);
+    expect(p2a.etag).not.toBe(p2.etag);
+    await client.completeMultipartUpload(key, uploadId, [
+      { number: 1, etag: p1.etag },
+      { number: 2, etag: p2.etag },
+      { number: 3, etag: p3.etag },
+    ]);
+    const expected = Buffer.concat([part(1, 200 * 1024), part(2, 200 * 1024), part(3, 1000)]);
+    expect(md5(readFileSync(service.context.services.objects.stat(key)!.path))).toBe(md5(expected));
+
+    // Parts 1 and 3 only: not the regular layout, assembled by copying.
+    const gap = `lssj/upload/${owner.userId}/gap.bin`;
+    const second = await client.initMultipartUpload(gap);
+    const g1 = await client.uploadPart(gap, second.uploadId, 1, part(1, 200 * 1024), 0, 200 * 1024);
+    const g3 = await client.uploadPart(gap, second.uploadId, 3, part(3, 200 * 1024), 0, 200 * 1024);
+    await client.completeMultipartUpload(gap, second.uploadId, [
+      { number: 1, etag: g1.etag },
+      { number: 3, etag: g3.etag },
+    ]);
+    expect(md5(readFileSync(service.context.services.objects.stat(gap)!.path))).toBe(md5(Buffer.concat([part(1, 200 * 1024), part(3, 200 * 1024)])));
+    await expect(client.completeMultipartUpload(gap, second.uploadId, [{ number: 1, etag: g1.etag }])).rejects.toMatchObject({ code: 'NoSuchUpload' });
+  });
+
   it.each([
     ['a wrong secret', { accessKeySecret: 'not-the-secret' }, 'SignatureDoesNotMatch'],
     ['an unknown key id', { accessKeyId: 'STS.unknown' }, 'InvalidAccessKeyId'],
