@@ -16,7 +16,7 @@ import type { SendFile } from './pipeline';
  * the browser streams from disk: the file is never read into page memory.
  */
 export const MEDIA_PART_SIZE = 16 * 1024 * 1024;
-export const MEDIA_PART_PARALLEL = 2;
+export const MEDIA_PART_PARALLEL = 3;
 
 /** How many times one request goes on after its credentials expired under it. */
 const MAX_RENEWALS = 3;
