@@ -17,7 +17,7 @@ beforeAll(async () => {
   env = await startE2e({ browserArgs: ['--allow-file-access-from-files'] });
   // The page as the desktop client ships it: relative asset paths, requests to the service's own address.
   pageDir = mkdtempSync(join(tmpdir(), 'shell-desktop-page-'));
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--base', './', '--outDir', pageDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--base', './', '--outDir', pageDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     env: { ...process.env, VITE_SERVICE_ORIGIN: env.url },
     stdio: 'pipe',
