@@ -36,7 +36,7 @@ describe('page start-up', () => {
   });
 
   it('registers a service worker that leaves service calls to the network', async () => {
-    const { page } = await env.openPage({ guest: true });
+    const { page } = await env.openPage({ guest: true, context: { serviceWorkers: 'allow' } });
     await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.active, null, { timeout: 15000 });
     await page.reload();
     await page.evaluate(() => fetch('/readapi/getExampleList?page=1&pageSize=1'));

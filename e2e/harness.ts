@@ -127,7 +127,8 @@ export async function startE2e(options: { browserArgs?: string[] } = {}): Promis
     browser,
     url: service.url,
     async newContext(contextOptions) {
-      const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 }, ...contextOptions });
+      // The page's service worker hides requests from Playwright's routes; tests that need it allow it.
+      const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', ...contextOptions });
       contexts.push(context);
       return context;
     },
