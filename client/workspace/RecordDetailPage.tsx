@@ -14,6 +14,7 @@ import { LeftTabPanel } from './left/LeftTabPanel';
 import { detailData, mapDetail } from './model/recordModel';
 import type { AiSummaryItem, InitialTaskState, Sentence, TaskStatus, UserDataDetail } from './model/types';
 import { AnswerOrder, dragShare, INITIAL_SHARE } from './page/pageRules';
+import { PlayTime } from './page/playTime';
 import { RightPanel, type RightPanelHandle } from './right/RightPanel';
 import './RecordDetailPage.css';
 
@@ -42,7 +43,7 @@ export default function RecordDetailPage({ recordId, isTabMode = false }: Record
   const [dragging, setDragging] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
   const [transcriptionText, setTranscriptionText] = useState('');
-  const [currentPlayTime, setCurrentPlayTime] = useState<number | null>(null);
+  const [playTime] = useState(() => new PlayTime());
   const [initialTranslationState, setInitialTranslationState] = useState<InitialTaskState | undefined>();
   const [initialCorrectionState, setInitialCorrectionState] = useState<InitialTaskState | undefined>();
   const [correctionStatusData, setCorrectionStatusData] = useState<TaskStatus | null>(null);
@@ -238,8 +239,8 @@ export default function RecordDetailPage({ recordId, isTabMode = false }: Record
                 transType={record?.transType}
                 sourceLanguage={record?.language}
                 recordDetail={record}
-                currentPlayTime={currentPlayTime}
-                onPlayTimeUpdate={setCurrentPlayTime}
+                currentPlayTime={playTime}
+                onPlayTimeUpdate={playTime.set}
                 initialTranslationState={initialTranslationState}
                 initialCorrectionState={initialCorrectionState}
                 correctionStatusData={correctionStatusData}

@@ -2,6 +2,7 @@ import { CopyOutlined, FilterOutlined } from '@ant-design/icons';
 import { Button, Checkbox, Popover, Switch, Tabs } from 'antd';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { AiSummaryItem, InitialTaskState, Sentence, TaskStatus, UserDataDetail } from '../model/types';
+import type { PlayTime } from '../page/playTime';
 import { AISummaryPanel, type AISummaryPanelHandle } from '../summary/AISummaryPanel';
 import { TranscriptionPanel } from '../transcript/TranscriptionPanel';
 import { deepEqual, EMPTY_FILTER, evaluateSpeakerFilter, offersSummaryCopy, summaryJustFinished, type SpeakerFilterState } from './speakerFilter';
@@ -16,7 +17,7 @@ export interface LeftTabPanelProps {
   transType?: number;
   sourceLanguage?: string;
   recordDetail?: UserDataDetail | null;
-  currentPlayTime?: number | null;
+  currentPlayTime?: PlayTime | null;
   onPlayTimeUpdate?: (seconds: number) => void;
   initialTranslationState?: InitialTaskState;
   initialCorrectionState?: InitialTaskState;

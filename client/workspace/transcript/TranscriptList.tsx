@@ -1,16 +1,16 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { SentenceRow, type KindFlags, type RowActions } from './SentenceRow';
 import type { TranscriptStore } from './transcriptStore';
+import { BLOCK_SIZE, blocksInView, ESTIMATED_BLOCK_HEIGHT, mountedBlocks, positionOf, type BlockRange } from './windowing';
 
-/** Rows per block; blocks off screen are skipped by layout and paint. */
-export const BLOCK_SIZE = 50;
-/** Blocks in the first paint, then blocks added per idle slice. */
-const FIRST_BLOCKS = 2;
-const MORE_BLOCKS = 4;
+/** Extra pixels mounted above and below the viewport. */
+const OVERSCAN = 800;
 
 interface ListProps {
   indices: number[];
   store: TranscriptStore;
+  /** The scrolling list area that holds this list. */
+  scrollRef: RefObject<HTMLDivElement | null>;
   showSpeaker: boolean;
   showTime: boolean;
   kinds: KindFlags;
@@ -18,34 +18,112 @@ interface ListProps {
 }
 
 /**
- * The visible rows, in blocks. A long transcript paints its first blocks at once and the
- * rest in small slices afterwards, so opening a three-hour meeting never blocks the page.
+ * The visible rows, in blocks of fixed row count. Only the blocks near the viewport are
+ * mounted (plus those of the playing, edited or renamed row); the others are stood in for
+ * by spacers of their last measured height, so a three-hour meeting costs no more per
+ * keystroke or play tick than a short one.
  */
-export const TranscriptList = memo(function TranscriptList({ indices, store, showSpeaker, showTime, kinds, actions }: ListProps) {
+export const TranscriptList = memo(function TranscriptList({ indices, store, scrollRef, showSpeaker, showTime, kinds, actions }: ListProps) {
   const blockCount = Math.ceil(indices.length / BLOCK_SIZE);
-  const [shown, setShown] = useState(FIRST_BLOCKS);
-  const visibleBlocks = Math.min(blockCount, shown);
+  const listRef = useRef<HTMLDivElement>(null);
+  // Measured block heights; read while rendering spacers, written by the observers.
+  const [heights] = useState(() => new Map<number, number>());
+  const [range, setRange] = useState<BlockRange>({ first: 0, last: 1 });
 
+  const pinnedKey = useSyncExternalStore(store.subscribeFocus, () =>
+    store
+      .focusIndices()
+      .map((index) => Math.floor(positionOf(indices, index) / BLOCK_SIZE))
+      .join(','),
+  );
+
+  const blockHeight = useCallback(
+    (b: number) => {
+      const known = heights.get(b);
+      if (known !== undefined) return known;
+      let sum = 0;
+      for (const h of heights.values()) sum += h;
+      return heights.size > 0 ? sum / heights.size : ESTIMATED_BLOCK_HEIGHT;
+    },
+    [heights],
+  );
+
+  // Follow the scroll position: remount when the blocks in view change.
   useEffect(() => {
-    if (shown >= blockCount) return undefined;
-    const timer = window.setTimeout(() => setShown((n) => n + MORE_BLOCKS), 0);
-    return () => window.clearTimeout(timer);
-  }, [shown, blockCount]);
+    const area = scrollRef.current;
+    if (!area) return undefined;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const list = listRef.current;
+      const all = Array.from({ length: blockCount }, (_, b) => blockHeight(b));
+      const next = blocksInView(all, area.scrollTop - (list?.offsetTop ?? 0), area.clientHeight, OVERSCAN);
+      setRange((current) => (current.first === next.first && current.last === next.last ? current : next));
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(update);
+    };
+    update();
+    area.addEventListener('scroll', schedule, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
+    observer?.observe(area);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      area.removeEventListener('scroll', schedule);
+      observer?.disconnect();
+    };
+  }, [scrollRef, blockCount, blockHeight]);
 
-  const blocks = [];
-  for (let b = 0; b < visibleBlocks; b += 1) {
-    const slice = indices.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE);
-    blocks.push(
-      <div className="transcript-block" key={b}>
-        {slice.map((index) => (
+  // Every mounted block reports its height, which its spacer keeps once it is unmounted.
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          for (const entry of entries) {
+            const b = Number((entry.target as HTMLElement).dataset.block);
+            if (entry.target.isConnected) heights.set(b, (entry.target as HTMLElement).offsetHeight);
+          }
+        }),
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  const measure = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element || !observer) return undefined;
+      observer.observe(element);
+      return () => {
+        const b = Number(element.dataset.block);
+        if (element.offsetHeight > 0) heights.set(b, element.offsetHeight);
+        observer.unobserve(element);
+      };
+    },
+    [observer, heights],
+  );
+
+  const pinned = pinnedKey ? pinnedKey.split(',').map(Number) : [];
+  const blocks = mountedBlocks(range, pinned, blockCount);
+  const children = [];
+  let next = 0;
+  const spacer = (from: number, to: number) => {
+    let height = 0;
+    for (let b = from; b < to; b += 1) height += blockHeight(b);
+    children.push(<div key={`gap-${from}`} className="transcript-spacer" style={{ height }} aria-hidden="true" />);
+  };
+  for (const b of blocks) {
+    if (b > next) spacer(next, b);
+    children.push(
+      <div key={b} className="transcript-block" data-block={b} ref={measure}>
+        {indices.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE).map((index) => (
           <SentenceRow key={index} index={index} store={store} showSpeaker={showSpeaker} showTime={showTime} kinds={kinds} actions={actions} />
         ))}
       </div>,
     );
+    next = b + 1;
   }
+  if (next < blockCount) spacer(next, blockCount);
+
   return (
-    <div className="transcript-rows" data-complete={visibleBlocks >= blockCount ? 'true' : 'false'}>
-      {blocks}
+    <div className="transcript-rows" ref={listRef} data-rows={indices.length}>
+      {children}
     </div>
   );
 });

@@ -6,6 +6,7 @@ import { toast } from '../../core/toast';
 import { AudioPlayer } from '../audio/AudioPlayer';
 import { recordDetailApi } from '../api/recordDetailApi';
 import type { InitialTaskState, Sentence, TaskStatus } from '../model/types';
+import type { PlayTime } from '../page/playTime';
 import { BottomTools } from '../tools/BottomTools';
 import { caretPoint } from './caretPoint';
 import { findPlayingIndex, KIND_MENU_ORDER, panelCopyText, popupPosition, showsAudioPlayer, takeInSentences, transcriptText, visibleIndices, type ContentKind } from './panelRules';
@@ -31,7 +32,8 @@ export interface TranscriptionPanelProps {
   showSpeaker?: boolean;
   showTime?: boolean;
   visibleSpeakers?: string[];
-  currentPlayTime?: number | null;
+  /** The page's play position; the panel follows it without re-rendering. */
+  currentPlayTime?: PlayTime | null;
   onPlayTimeUpdate?: (seconds: number) => void;
   uploadFileUrl?: string;
   isOssFileDeleted?: number;
@@ -60,6 +62,9 @@ interface PopupState {
   text: string;
   position: { x: number; y: number };
 }
+
+/** Scrolls longer than this many list heights jump instead of animating. */
+const FAR_SCROLL_SCREENS = 3;
 
 const HIDDEN_POPUP: PopupState = { visible: false, text: '', position: { x: 0, y: 0 } };
 
@@ -287,21 +292,32 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
     };
   }, []);
 
-  // Following the playing sentence: the highlight moves by row, the scroll waits 100 ms.
+  // Following the playing sentence: the highlight moves by row, the scroll waits 100 ms and is
+  // dropped when a newer time or transcript arrives first.
   useEffect(() => {
-    const list = store.sentences ?? [];
-    const index = findPlayingIndex(list, currentPlayTime);
-    store.setPlaying(index);
-    if (index === null || index === lastScrolled.current) return undefined;
-    const timer = window.setTimeout(() => {
-      const area = listRef.current;
-      const row = area?.querySelector<HTMLElement>(`[data-index="${index}"]`);
-      if (!area || !row) return;
-      const top = row.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop - 10;
-      area.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
-      lastScrolled.current = index;
-    }, 100);
-    return () => window.clearTimeout(timer);
+    let timer = 0;
+    const follow = () => {
+      window.clearTimeout(timer);
+      const index = findPlayingIndex(store.sentences ?? [], currentPlayTime?.get());
+      store.setPlaying(index);
+      if (index === null || index === lastScrolled.current) return;
+      timer = window.setTimeout(() => {
+        const area = listRef.current;
+        const row = area?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+        if (!area || !row) return;
+        const top = Math.max(0, row.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop - 10);
+        // A far jump (a seek across the meeting) lands at once instead of flying through every row.
+        const far = Math.abs(top - area.scrollTop) > area.clientHeight * FAR_SCROLL_SCREENS;
+        area.scrollTo({ top, behavior: far ? 'instant' : 'smooth' });
+        lastScrolled.current = index;
+      }, 100);
+    };
+    follow();
+    const unsubscribe = currentPlayTime?.subscribe(follow);
+    return () => {
+      unsubscribe?.();
+      window.clearTimeout(timer);
+    };
   }, [store, currentPlayTime, version]);
 
   const handleCopy = useMemo(
@@ -351,7 +367,7 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
     content = (
       <>
         {available.length > 1 && <KindSelector available={available} selection={selection} onChange={(next) => store.setSelection(next)} />}
-        <TranscriptList indices={indices} store={store} showSpeaker={showSpeaker} showTime={showTime} kinds={kinds} actions={actions} />
+        <TranscriptList indices={indices} store={store} scrollRef={listRef} showSpeaker={showSpeaker} showTime={showTime} kinds={kinds} actions={actions} />
       </>
     );
   }

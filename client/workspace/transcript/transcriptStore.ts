@@ -30,6 +30,7 @@ export class TranscriptStore {
   private snapshots: (RowSnapshot | undefined)[] = [];
   private rowListeners = new Map<number, Set<Listener>>();
   private structureListeners = new Set<Listener>();
+  private focusListeners = new Set<Listener>();
   private structureVersion = 0;
   private playingIndex: number | null = null;
   private editingState: TextEditing | null = null;
@@ -123,12 +124,34 @@ export class TranscriptStore {
 
   readVersion = (): number => this.structureVersion;
 
+  /** Told when the playing, edited or renamed row changes: the rows that must stay mounted. */
+  subscribeFocus = (listener: Listener): (() => void) => {
+    this.focusListeners.add(listener);
+    return () => {
+      this.focusListeners.delete(listener);
+    };
+  };
+
+  /** Transcript indices of the rows that must stay mounted. */
+  focusIndices(): number[] {
+    const pinned: number[] = [];
+    if (this.playingIndex !== null) pinned.push(this.playingIndex);
+    if (this.editingState) pinned.push(this.editingState.index);
+    if (this.renamingIndex !== null) pinned.push(this.renamingIndex);
+    return pinned;
+  }
+
+  private announceFocus(): void {
+    for (const listener of [...this.focusListeners]) listener();
+  }
+
   setPlaying(index: number | null): void {
     if (index === this.playingIndex) return;
     const before = this.playingIndex;
     this.playingIndex = index;
     if (before !== null) this.notifyRow(before);
     if (index !== null) this.notifyRow(index);
+    this.announceFocus();
   }
 
   startEditing(editing: TextEditing): void {
@@ -136,12 +159,16 @@ export class TranscriptStore {
     this.editingState = editing;
     if (before !== undefined && before !== editing.index) this.notifyRow(before);
     this.notifyRow(editing.index);
+    if (before !== editing.index) this.announceFocus();
   }
 
   clearEditing(): void {
     const before = this.editingState?.index;
     this.editingState = null;
-    if (before !== undefined) this.notifyRow(before);
+    if (before !== undefined) {
+      this.notifyRow(before);
+      this.announceFocus();
+    }
   }
 
   /** Writes the text of a row being edited into the transcript at once. */
@@ -181,6 +208,7 @@ export class TranscriptStore {
     this.renamingIndex = index;
     if (before !== null) this.notifyRow(before);
     if (index !== null) this.notifyRow(index);
+    this.announceFocus();
   }
 
   /** Re-evaluates the kinds after a change of the transcript, then tells the panel. */
