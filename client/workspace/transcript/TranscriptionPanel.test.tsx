@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from '../../core/toast';
+import type { Sentence } from '../model/types';
+import { PlayTime } from '../page/playTime';
+import { TranscriptionPanel, type TranscriptionPanelProps } from './TranscriptionPanel';
+
+const api = vi.hoisted(() => ({
+  getUserDataDetail: vi.fn(),
+  updateTextBySpeakerID: vi.fn(),
+  updateSpeakerNameBySentenceID: vi.fn(),
+  updateSpeakerNameBySpeakerID: vi.fn(),
+}));
+vi.mock('../api/recordDetailApi', () => ({ recordDetailApi: api }));
+
+const sentences: Sentence[] = [
+  { sentence_id: 1, begin_time: 0, end_time: 10000, text: '你好', speaker_id: 0, speaker_name: '' },
+  { sentence_id: 2, begin_time: 15000, end_time: 20000, text: '再见', speaker_id: 1, speaker_name: '' },
+  { sentence_id: 3, begin_time: 21000, end_time: 25000, text: '好的', speaker_id: 0, speaker_name: '' },
+  { sentence_id: 4, begin_time: 26000, end_time: 30000, text: '明白', speaker_id: 1, speaker_name: '' },
+];
+
+function renderPanel(props: Partial<TranscriptionPanelProps> = {}) {
+  const handlers = { onRefreshDetail: vi.fn(async () => {}), onSpeakerNameModified: vi.fn(), onTranscriptionTextUpdate: vi.fn() };
+  const view = render(<TranscriptionPanel id="12" sentences={sentences} speakers="" {...handlers} {...props} />);
+  return { ...view, ...handlers };
+}
+
+const field = (index: number) => document.querySelector<HTMLTextAreaElement>(`[data-index="${index}"] textarea`)!;
+const row = (index: number) => document.querySelector<HTMLElement>(`[data-index="${index}"]`)!;
+
+beforeEach(() => {
+  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue({ code: 0, data: null });
+});
+
+describe('TranscriptionPanel', () => {
+  it('hands up the transcript text once per intake in the merged layout', () => {
+    const { onTranscriptionTextUpdate } = renderPanel();
+    expect(onTranscriptionTextUpdate).toHaveBeenCalledWith('说话人1：\n你好\n说话人2：\n再见\n说话人1：\n好的\n说话人2：\n明白');
+  });
+
+  it('saves an edited sentence on Enter without a line break, and only once', async () => {
+    renderPanel();
+    const user = userEvent.setup();
+    await user.click(field(1));
+    await user.type(field(1), '啊{Enter}');
+    expect(field(1).value).toBe('再见啊');
+    await waitFor(() => expect(api.updateTextBySpeakerID).toHaveBeenCalledWith({ id: 12, sentence_id: 2, text: '再见啊' }));
+    fireEvent.blur(field(1));
+    await act(async () => {});
+    expect(api.updateTextBySpeakerID).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing when the trimmed text did not change', async () => {
+    renderPanel();
+    const user = userEvent.setup();
+    await user.click(field(0));
+    await user.type(field(0), ' ');
+    fireEvent.blur(field(0));
+    await act(async () => {});
+    expect(api.updateTextBySpeakerID).not.toHaveBeenCalled();
+  });
+
+  it('renames an unnamed speaker globally by its number only', async () => {
+    const { onSpeakerNameModified, onRefreshDetail } = renderPanel();
+    const user = userEvent.setup();
+    await user.click(row(1).querySelector('.speaker-pencil')!);
+    await user.type(screen.getByPlaceholderText('请输入说话人名称'), '李四');
+    await user.click(screen.getByRole('button', { name: '全局' }));
+    await waitFor(() => expect(onRefreshDetail).toHaveBeenCalled());
+    expect(api.updateSpeakerNameBySpeakerID).toHaveBeenCalledWith({ id: 12, old_speaker_name: '', speaker_name: '李四', speaker_id: 1 });
+    expect([0, 1, 2, 3].map((i) => row(i).querySelector('.speaker-name')?.textContent)).toEqual(['', '李四', '', '李四']);
+    expect(onSpeakerNameModified).toHaveBeenCalledWith({ '': '李四' });
+    expect(screen.queryByPlaceholderText('请输入说话人名称')).toBeNull();
+  });
+
+  it('renames one sentence and refuses blank names', async () => {
+    const error = vi.spyOn(toast, 'error');
+    renderPanel();
+    const user = userEvent.setup();
+    await user.click(row(2).querySelector('.speaker-pencil')!);
+    const input = screen.getByPlaceholderText('请输入说话人名称');
+    await user.type(input, '  ');
+    await user.click(screen.getByRole('button', { name: '单个' }));
+    expect(error).toHaveBeenCalledWith('请输入说话人名称');
+    await user.click(screen.getByRole('button', { name: '全局' }));
+    expect(error).toHaveBeenCalledWith('说话人名称不能为空');
+    expect(api.updateSpeakerNameBySentenceID).not.toHaveBeenCalled();
+    await user.clear(input);
+    await user.type(input, '张三');
+    await user.click(screen.getByRole('button', { name: '单个' }));
+    await waitFor(() => expect(api.updateSpeakerNameBySentenceID).toHaveBeenCalledWith({ id: 12, sentence_id: 3, speaker_name: '张三' }));
+    expect([0, 2].map((i) => row(i).querySelector('.speaker-name')?.textContent)).toEqual(['', '张三']);
+    error.mockRestore();
+  });
+
+  it('tells at 15 characters and accepts no 16th', async () => {
+    const info = vi.spyOn(toast, 'info');
+    renderPanel();
+    const user = userEvent.setup();
+    await user.click(row(0).querySelector('.speaker-pencil')!);
+    const input = screen.getByPlaceholderText<HTMLInputElement>('请输入说话人名称');
+    await user.type(input, '一二三四五六七八九十一二三四五六');
+    expect(input.value).toHaveLength(15);
+    expect(info).toHaveBeenCalledWith('说话人名称最多支持15个字符');
+    info.mockRestore();
+  });
+
+  it('highlights the sentence being played and moves the highlight by row', () => {
+    const playTime = new PlayTime();
+    renderPanel({ currentPlayTime: playTime });
+    act(() => playTime.set(12.5));
+    expect(document.querySelectorAll('.is-playing')).toHaveLength(1);
+    expect(row(0).classList.contains('is-playing')).toBe(true);
+    act(() => playTime.set(17));
+    expect(row(1).classList.contains('is-playing')).toBe(true);
+    expect(row(0).classList.contains('is-playing')).toBe(false);
+  });
+
+  it('shows only the rows of visible speakers, and none for an empty filter', () => {
+    const { rerender } = renderPanel({ visibleSpeakers: ['说话人2'] });
+    expect([...document.querySelectorAll('[data-index]')].map((el) => el.getAttribute('data-index'))).toEqual(['1', '3']);
+    rerender(<TranscriptionPanel id="12" sentences={sentences} speakers="" visibleSpeakers={[]} />);
+    expect(document.querySelectorAll('[data-index]')).toHaveLength(0);
+  });
+
+  it('hides the speaker badge, name and pencil with the speaker switch off', () => {
+    renderPanel({ showSpeaker: false });
+    expect(document.querySelector('[data-testid="speaker-avatar"]')).toBeNull();
+    expect(document.querySelector('.speaker-pencil')).toBeNull();
+  });
+
+  it('shows the empty state for a record without sentences and no player for video', () => {
+    renderPanel({ sentences: [], uploadFileUrl: 'http://x/a.mp4', isOssFileDeleted: 0 });
+    expect(screen.getByText('暂无转写内容')).toBeTruthy();
+    expect(screen.queryByTestId('audio-player')).toBeNull();
+  });
+});
