@@ -91,7 +91,8 @@ function installFakeBridge() {
   });
 }
 
-const rows = (page: Page) => page.getByTestId('transcript-row');
+/** The number of rows the transcript lists (rows far from the viewport are not mounted). */
+const listed = (page: Page) => page.locator('.transcript-rows').getAttribute('data-rows', { timeout: 10_000 });
 const rowText = (page: Page, index: number) => page.locator(`[data-index="${index}"] textarea`);
 const playingIndex = (page: Page) => page.locator('.transcript-row.is-playing').getAttribute('data-index', { timeout: 5000 });
 
@@ -104,7 +105,7 @@ describe('record detail page', () => {
     const { seed, context, page } = await openDetail();
     const id = await createRecord(seed);
     await page.goto(`${env.url}/transferText/records/detail/${id}`);
-    await expect.poll(() => rows(page).count()).toBe(30);
+    await expect.poll(() => listed(page)).toBe('30');
     await expect.poll(() => page.locator('.record-detail-title').textContent()).toBe('周会录音.wav');
     expect(await page.locator('.record-detail-meta').textContent()).toContain('00:01:00');
     expect(await page.getByRole('button', { name: /导\s*出/ }).isVisible()).toBe(true);
@@ -141,7 +142,7 @@ describe('record detail page', () => {
     const { seed, context, page } = await openDetail();
     const id = await createRecord(seed);
     await page.goto(`${env.url}/transferText/records/detail/${id}`);
-    await expect.poll(() => rows(page).count()).toBe(30);
+    await expect.poll(() => listed(page)).toBe('30');
 
     await env.control.force({ path: '/updateTextBySpeakerID', delayMs: 800, times: 1 });
     await rowText(page, 1).click();
@@ -166,7 +167,7 @@ describe('record detail page', () => {
     const { seed, context, page } = await openDetail();
     const id = await createRecord(seed);
     await page.goto(`${env.url}/transferText/records/detail/${id}`);
-    await expect.poll(() => rows(page).count()).toBe(30);
+    await expect.poll(() => listed(page)).toBe('30');
 
     const openRename = async (index: number) => {
       const row = page.locator(`[data-index="${index}"]`);
@@ -202,7 +203,7 @@ describe('record detail page', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.url });
     const id = await createRecord(seed);
     await page.goto(`${env.url}/transferText/records/detail/${id}`);
-    await expect.poll(() => rows(page).count()).toBe(30);
+    await expect.poll(() => listed(page)).toBe('30');
     await page.getByRole('button', { name: /全文复制/ }).click();
     const expected = panelCopyText(takeInSentences(fixtureSentences()), ['原文'], '', true, true);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
@@ -214,7 +215,7 @@ describe('record detail page', () => {
     const { seed, context, page } = await openDetail({ viewport: { width: 1200, height: 800 } });
     const id = await createRecord(seed);
     await page.goto(`${env.url}/transferText/records/detail/${id}`);
-    await expect.poll(() => rows(page).count()).toBe(30);
+    await expect.poll(() => listed(page)).toBe('30');
     const divider = (await page.getByTestId('split-divider').boundingBox())!;
     const share = () => page.locator('.record-detail-left').evaluate((el) => parseFloat((el as HTMLElement).style.width));
     expect(await share()).toBe(60);
@@ -242,7 +243,7 @@ describe('record detail page', () => {
     await page.getByRole('row', { name: /桌面录音\.wav/ }).getByText('桌面录音.wav').click();
     const detail = page.getByTestId('record-detail-page');
     await expect.poll(() => detail.locator('.record-detail-title').textContent(), { timeout: 10_000 }).toBe('桌面录音.wav');
-    await expect.poll(() => detail.getByTestId('transcript-row').count()).toBe(30);
+    await expect.poll(() => detail.locator('.transcript-rows').getAttribute('data-rows')).toBe('30');
     expect(await detail.getByAltText('返回').count()).toBe(0);
     expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('home-storage') ?? '{}').state?.activeKey)).toBe(`detail-${id}`);
     await close(context);

@@ -4,7 +4,7 @@ import type { TranscriptStore } from './transcriptStore';
 import { BLOCK_SIZE, blocksInView, ESTIMATED_BLOCK_HEIGHT, mountedBlocks, positionOf, type BlockRange } from './windowing';
 
 /** Extra pixels mounted above and below the viewport. */
-const OVERSCAN = 800;
+const OVERSCAN = 300;
 
 interface ListProps {
   indices: number[];

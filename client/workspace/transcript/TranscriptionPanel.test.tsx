@@ -118,6 +118,18 @@ describe('TranscriptionPanel', () => {
     expect(row(0).classList.contains('is-playing')).toBe(false);
   });
 
+  it('mounts the rows near the viewport and keeps the playing row mounted wherever it is', () => {
+    const many: Sentence[] = Array.from({ length: 100 }, (_, i) => ({ sentence_id: i + 1, begin_time: i * 1000, end_time: i * 1000 + 900, text: `句${i}`, speaker_id: 0 }));
+    const playTime = new PlayTime();
+    renderPanel({ sentences: many, currentPlayTime: playTime });
+    expect(document.querySelector('.transcript-rows')!.getAttribute('data-rows')).toBe('100');
+    expect(row(0)).toBeTruthy();
+    expect(row(80)).toBeNull();
+    act(() => playTime.set(80.5));
+    expect(row(80).classList.contains('is-playing')).toBe(true);
+    expect(row(60)).toBeNull();
+  });
+
   it('shows only the rows of visible speakers, and none for an empty filter', () => {
     const { rerender } = renderPanel({ visibleSpeakers: ['说话人2'] });
     expect([...document.querySelectorAll('[data-index]')].map((el) => el.getAttribute('data-index'))).toEqual(['1', '3']);

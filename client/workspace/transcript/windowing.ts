@@ -1,5 +1,5 @@
 /** Rows per block: the list mounts and unmounts whole blocks. */
-export const BLOCK_SIZE = 50;
+export const BLOCK_SIZE = 25;
 /** A block's height before it has ever been measured. */
 export const ESTIMATED_BLOCK_HEIGHT = BLOCK_SIZE * 96;
 
