@@ -211,6 +211,22 @@ describe('record detail page', () => {
     await close(context);
   });
 
+  it('offers the selection popup for text in a row body, not in its header line', async () => {
+    const { seed, context, page } = await openDetail();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.url });
+    const id = await createRecord(seed, { sentences: [{ sentence_id: 1, begin_time: 0, end_time: 1000, text: 'hello world again', speaker_id: 0, speaker_name: '王五' }] });
+    await page.goto(`${env.url}/transferText/records/detail/${id}`);
+    await expect.poll(() => listed(page)).toBe('1');
+    await page.locator('.row-time').first().dblclick();
+    await page.waitForTimeout(100);
+    expect(await page.getByRole('menuitem', { name: /复制/ }).count()).toBe(0);
+    await rowText(page, 0).dblclick();
+    await page.getByRole('menuitem', { name: /复制/ }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^(hello|world|again)$/);
+    await expect.poll(() => page.getByRole('menuitem', { name: /复制/ }).count()).toBe(0);
+    await close(context);
+  });
+
   it('keeps the divider between 540 px and 70 % of the window', async () => {
     const { seed, context, page } = await openDetail({ viewport: { width: 1200, height: 800 } });
     const id = await createRecord(seed);

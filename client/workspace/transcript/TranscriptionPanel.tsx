@@ -267,8 +267,10 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
     const onMouseUp = (event: MouseEvent) => {
       window.clearTimeout(timer);
       timer = window.setTimeout(() => {
-        const text = (window.getSelection()?.toString() ?? '').trim();
         const target = event.target instanceof Element ? event.target : null;
+        const fieldText =
+          target instanceof HTMLTextAreaElement ? target.value.slice(target.selectionStart ?? 0, target.selectionEnd ?? 0) : '';
+        const text = (fieldText || window.getSelection()?.toString() || '').trim();
         const list = listRef.current;
         if (!text || !target || !list || !list.contains(target) || !target.closest('[data-row-body]')) {
           setPopup((p) => (p.visible ? HIDDEN_POPUP : p));
