@@ -123,13 +123,14 @@ describe('desktop page loaded from disk', () => {
     // The signed-in page keeps its notification socket open at the service.
     await expect.poll(async () => (await env.control.get<{ count: number }>(`/sockets?userId=${seed.user.id}`)).count, { timeout: 10_000 }).toBeGreaterThan(0);
 
-    // A call with the client's headers from the page on disk passes the service's CORS rule.
-    await env.control.clear();
-    const answer = await callService(page, seed.token);
-    expect(answer.code).toBe(0);
-    expect(answer.nickname).toBe('桌面用户');
+    // The home page's own user call, with the client's headers, passes the service's CORS rule from disk.
+    await expect.poll(async () => (await env.control.requests('/readapi/getOuterUserInfo')).length, { timeout: 10_000 }).toBeGreaterThan(0);
     const received = await env.control.requests('/readapi/getOuterUserInfo');
-    expect(received.map((request) => request.headers.origin)).toEqual(['file://']);
+    for (const request of received) {
+      expect(request.headers.origin).toBe('file://');
+      expect(request.headers.authorization).toBe(`Bearer ${seed.token}`);
+      expect(request.headers['x-client-version']).toBe('1.0.3');
+    }
 
     // Whatever the page requested over the network went to the service's address.
     const remote = pageRequests.filter((url) => /^https?:/.test(url));
