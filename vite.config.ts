@@ -17,7 +17,7 @@ function analyticsBootstrap(env: Record<string, string>): Plugin {
     fallbackOrigin: env.VITE_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787',
   });
   return {
-    name: 'analytics-bootstrap',
+    name: 'page-document',
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
@@ -31,13 +31,36 @@ function analyticsBootstrap(env: Record<string, string>): Plugin {
   };
 }
 
+/** Keeps the head in order: bootstrap, entry module with its preloads, style sheet, then manifest and worker registration. */
+function manifestLast(): Plugin {
+  const tags = [/\s*<link rel="manifest"[^>]*>/, /\s*<script src="[^"]*registerSW\.js"><\/script>/];
+  return {
+    name: 'manifest-last',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const moved: string[] = [];
+        let out = html;
+        for (const tag of tags) {
+          const match = tag.exec(out);
+          if (!match) continue;
+          moved.push(match[0].trim());
+          out = out.replace(match[0], '');
+        }
+        return out.replace('</head>', `${moved.map((t) => `    ${t}\n`).join('')}  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     root: clientDir,
     envDir: process.cwd(),
     base: env.VITE_BASE ?? '/',
-    plugins: [react(), analyticsBootstrap(env)],
+    plugins: [react(), analyticsBootstrap(env), manifestLast()],
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,

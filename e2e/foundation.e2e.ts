@@ -21,6 +21,20 @@ describe('page start-up', () => {
     expect(manifest).toMatchObject({ name: '澜声速记', short_name: '澜声速记', display: 'standalone', start_url: './', theme_color: '#f0f5fd' });
     expect(manifest.icons).toHaveLength(4);
     for (const icon of manifest.icons as { src: string }[]) expect((await page.request.get(`${env.url}/${icon.src}`)).headers()['content-type']).toBe('image/png');
+    // Head order: bootstrap, entry module, style sheet, manifest, worker registration.
+    const order = await page.evaluate(() =>
+      [...document.head.children]
+        .map((el) => {
+          if (el.tagName === 'SCRIPT' && !(el as HTMLScriptElement).src && el.textContent?.includes('runAnalyticsBootstrap')) return 'bootstrap';
+          if (el.tagName === 'SCRIPT' && (el as HTMLScriptElement).type === 'module') return 'entry';
+          if (el.tagName === 'LINK' && (el as HTMLLinkElement).rel === 'stylesheet' && (el as HTMLLinkElement).href.includes('/assets/index-')) return 'style';
+          if (el.tagName === 'LINK' && (el as HTMLLinkElement).rel === 'manifest') return 'manifest';
+          if (el.tagName === 'SCRIPT' && (el as HTMLScriptElement).src.endsWith('/registerSW.js')) return 'sw';
+          return '';
+        })
+        .filter(Boolean),
+    );
+    expect(order).toEqual(['bootstrap', 'entry', 'style', 'manifest', 'sw']);
     // The tracker script is inserted first, and the queue starts with the three meta commands.
     expect(await page.evaluate(() => document.getElementsByTagName('script')[0].id)).toBe('beacon-aplus');
     const queue = await page.evaluate(() => (window.aplus_queue ?? []).map((c) => [c.action, c.arguments[0]]));
