@@ -36,8 +36,8 @@ describe('QR sign-in', () => {
     for (const text of ['微信扫码', '注册/登录', '未注册的微信号将自动创建账号', '扫码登录即代表同意']) {
       expect(await dialog.getByText(text, { exact: false }).count()).toBeGreaterThan(0);
     }
-    expect(await dialog.getByRole('link', { name: '《用户协议》' }).getAttribute('href')).toMatch(/\/site\/agreement\/user\.html$/);
-    expect(await dialog.getByRole('link', { name: '《隐私协议》' }).getAttribute('href')).toMatch(/\/site\/agreement\/privacy\.html$/);
+    expect(await dialog.getByRole('link', { name: '《用户协议》' }).getAttribute('href')).toMatch(/\/site\/webh5\/user-server$/);
+    expect(await dialog.getByRole('link', { name: '《隐私协议》' }).getAttribute('href')).toMatch(/\/site\/webh5\/privacy-policy$/);
     const ticket = await shownTicket(page);
     await expect.poll(() => dialog.getByText('加载中...').count()).toBe(0);
 

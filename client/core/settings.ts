@@ -65,8 +65,8 @@ export const siteOrigin: string = trimSlash(text(env.VITE_SITE_ORIGIN) || `${ser
 
 export const siteLinks = {
   home: `${siteOrigin}/`,
-  userAgreement: text(env.VITE_USER_AGREEMENT_URL) || `${siteOrigin}/agreement/user.html`,
-  privacyPolicy: text(env.VITE_PRIVACY_POLICY_URL) || `${siteOrigin}/agreement/privacy.html`,
+  userAgreement: text(env.VITE_USER_AGREEMENT_URL) || `${siteOrigin}/webh5/user-server`,
+  privacyPolicy: text(env.VITE_PRIVACY_POLICY_URL) || `${siteOrigin}/webh5/privacy-policy`,
   download: text(env.VITE_DOWNLOAD_URL) || `${siteOrigin}/download.html`,
   help: text(env.VITE_HELP_URL) || `${siteOrigin}/help.html`,
 } as const;

@@ -116,7 +116,7 @@ describe('QR sign-in stand-in', () => {
   });
 
   it('serves the site pages the client links to', async () => {
-    for (const path of ['/site/', '/site/agreement/user.html', '/site/agreement/privacy.html', '/site/download.html', '/site/newTextToVoice']) {
+    for (const path of ['/site/', '/site/webh5/user-server', '/site/webh5/privacy-policy', '/site/download.html', '/site/newTextToVoice']) {
       const res = await fetch(`${service.url}${path}`);
       expect(res.status, path).toBe(200);
       expect(res.headers.get('content-type')).toContain('text/html');

@@ -13,7 +13,7 @@ const PAGES: Record<string, SitePage> = {
     title: '澜声速记 - 录音转文字助手',
     paragraphs: ['澜声速记把音频和视频里的语音转成文字：上传文件、粘贴视频链接或实时录音，即可得到带说话人和时间轴的文字稿。'],
   },
-  '/agreement/user.html': {
+  '/webh5/user-server': {
     title: '用户协议',
     paragraphs: [
       '欢迎使用澜声速记。使用本服务即表示您同意本协议。',
@@ -21,7 +21,7 @@ const PAGES: Record<string, SitePage> = {
       '我们会尽力保障服务的稳定，但不对因网络或不可抗力造成的中断承担责任。',
     ],
   },
-  '/agreement/privacy.html': {
+  '/webh5/privacy-policy': {
     title: '隐私协议',
     paragraphs: [
       '我们仅为提供转写服务收集必要的信息，包括您的微信账号标识、昵称、头像以及您上传的文件。',

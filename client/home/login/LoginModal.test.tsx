@@ -37,7 +37,10 @@ describe('LoginModal', () => {
     fireEvent.load(img);
     expect(screen.queryByText('加载中...')).toBeNull();
     expect(screen.getByText('未注册的微信号将自动创建账号')).toBeTruthy();
-    expect(screen.getByRole('link', { name: '《用户协议》' }).getAttribute('target')).toBe('_blank');
+    const agreement = screen.getByRole('link', { name: '《用户协议》' });
+    expect(agreement.getAttribute('target')).toBe('_blank');
+    expect(agreement.getAttribute('href')).toMatch(/\/webh5\/user-server$/);
+    expect(screen.getByRole('link', { name: '《隐私协议》' }).getAttribute('href')).toMatch(/\/webh5\/privacy-policy$/);
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
