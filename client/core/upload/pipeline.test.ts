@@ -179,4 +179,18 @@ describe('upload runs', () => {
       ['error', USER_CHANGED_MESSAGE],
     ]);
   });
+
+  it('does not send a file whose record request ended after another user signed in', async () => {
+    const h = harness(['1']);
+    let answer!: () => void;
+    h.deps.preOssUpload = vi.fn(() => new Promise<{ id: number; uploadPath: string }>((resolve) => (answer = () => resolve({ id: 5, uploadPath: 'key/1' }))));
+    const run = h.runner.start();
+    await h.settle();
+    h.user.token = 'tok-b';
+    h.user.userId = '77';
+    answer();
+    await run;
+    expect(h.started).toEqual([]);
+    expect(h.queue()[0]).toMatchObject({ status: 'error', errorMsg: USER_CHANGED_MESSAGE });
+  });
 });

@@ -75,7 +75,7 @@ export class UploadRunner {
             }
             return;
           }
-          await this.uploadOne(item, send);
+          await this.uploadOne(item, send, owner);
         }
       };
       await Promise.all(Array.from({ length: Math.min(UPLOAD_LANES, waiting.length) }, lane));
@@ -90,7 +90,7 @@ export class UploadRunner {
     return this.deps.getQueue().some((item) => item.uid === uid);
   }
 
-  private async uploadOne(item: UploadItem, send: SendFile): Promise<void> {
+  private async uploadOne(item: UploadItem, send: SendFile, owner: string | undefined): Promise<void> {
     const { deps } = this;
     deps.update(item.uid, { status: 'uploading' });
     let record: PreOssUploadData;
@@ -104,8 +104,14 @@ export class UploadRunner {
       deps.update(item.uid, { status: 'error', errorMsg: messageOf(error) });
       return;
     }
+    const user = deps.currentUser();
+    if (user.token !== owner) {
+      // The account changed while the record was being made: the file is not sent, nor tagged with the new user.
+      deps.update(item.uid, { status: 'error', errorMsg: USER_CHANGED_MESSAGE });
+      return;
+    }
     try {
-      const headers = mediaUploadHeaders(deps.currentUser().userId, record.id);
+      const headers = mediaUploadHeaders(user.userId, record.id);
       await send(record.uploadPath, item.originFileObj, headers, (fraction) => {
         const percent = progressPercent(fraction);
         deps.log.log('上传进度:', item.name, percent, '%');
