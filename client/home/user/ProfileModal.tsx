@@ -1,6 +1,6 @@
 import { LoadingOutlined, PlusOutlined } from '@ant-design/icons';
 import { Button, Form, Input, Modal, Upload, type UploadProps } from 'antd';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
 import { AVATAR_ACCEPT, avatarFileProblems, NICKNAME_MAX_LENGTH, profileRecord, type ProfileForm } from './profile';
@@ -19,18 +19,24 @@ export function ProfileModal({ onClose }: ProfileModalProps) {
   const [uploading, setUploading] = useState(false);
   const [saving, setSaving] = useState(false);
 
+  // The last real picture of this opening: a failed upload brings it back instead of blanking it.
+  const keptAvatar = useRef(info?.avator ?? '');
+  // Only the latest pick counts; an earlier upload that ends later is ignored.
+  const uploadRun = useRef(0);
+
   const startUpload = async (file: File) => {
-    // A failed upload brings the previous picture back instead of blanking it.
-    const previous = shownAvatar;
+    const run = ++uploadRun.current;
     setUploading(true);
     setShownAvatar('');
     const address = await uploadAvatar(file, useUserStore.getState().getUserId());
+    if (run !== uploadRun.current) return;
     setUploading(false);
     if (address) {
+      keptAvatar.current = address;
       setShownAvatar(address);
       form.setFieldValue('avatar', address);
     } else {
-      setShownAvatar(previous);
+      setShownAvatar(keptAvatar.current);
     }
   };
 

@@ -121,6 +121,46 @@ describe('ProfileModal', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('lets only the latest of two picks decide the picture and when saving is possible again', async () => {
+    const finish: ((url: string | null) => void)[] = [];
+    vi.mocked(uploadAvatar).mockImplementation(() => new Promise((resolve) => finish.push(resolve)));
+    const update = vi.fn().mockResolvedValue({ code: 0, data: null });
+    useUserStore.setState({ updateUserInfo: update });
+    render(<ProfileModal onClose={() => {}} />);
+    const shown = () => document.querySelector('.profile-avatar-image')?.getAttribute('src') ?? null;
+
+    fireEvent.change(picker(), { target: { files: [new File(['a'], 'a.png', { type: 'image/png' })] } });
+    fireEvent.change(picker(), { target: { files: [new File(['b'], 'b.png', { type: 'image/png' })] } });
+    await waitFor(() => expect(finish).toHaveLength(2));
+
+    // The earlier pick ends first: the later one still runs.
+    await act(async () => finish[0]('http://h/avator/10001/a.png'));
+    expect(screen.getByRole('button', { name: '保存中...' })).toBeTruthy();
+    expect(shown()).toBeNull();
+
+    await act(async () => finish[1]('http://h/avator/10001/b.png'));
+    expect(shown()).toBe('http://h/avator/10001/b.png');
+    await userEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(update).toHaveBeenCalledWith({ nickname: '小王', avatar: 'http://h/avator/10001/b.png', avator: 'http://h/avator/10001/b.png' });
+  });
+
+  it('brings back the opened picture when the latest of two picks fails', async () => {
+    const finish: ((url: string | null) => void)[] = [];
+    vi.mocked(uploadAvatar).mockImplementation(() => new Promise((resolve) => finish.push(resolve)));
+    render(<ProfileModal onClose={() => {}} />);
+    const shown = () => document.querySelector('.profile-avatar-image')?.getAttribute('src') ?? null;
+
+    fireEvent.change(picker(), { target: { files: [new File(['a'], 'a.png', { type: 'image/png' })] } });
+    fireEvent.change(picker(), { target: { files: [new File(['b'], 'b.png', { type: 'image/png' })] } });
+    await waitFor(() => expect(finish).toHaveLength(2));
+    await act(async () => finish[1](null));
+    expect(shown()).toBe('http://h/old.png');
+    expect(screen.getByRole('button', { name: '保存' })).toBeTruthy();
+    // The superseded upload ending later changes nothing.
+    await act(async () => finish[0]('http://h/avator/10001/a.png'));
+    expect(shown()).toBe('http://h/old.png');
+  });
+
   it('requires a nickname of at most 8 characters', async () => {
     const update = vi.fn();
     useUserStore.setState({ updateUserInfo: update });
