@@ -154,6 +154,22 @@ describe('FeedbackModal', () => {
     expect((screen.getByPlaceholderText('请写下您宝贵的建议以及遇到的问题~') as HTMLTextAreaElement).value).toBe('');
   });
 
+  it('opens again on the form tab when a submission ends after the dialog was closed', async () => {
+    let answer: (value: { code: number; data: null }) => void = () => {};
+    vi.mocked(feedbackApi.submitFeedback).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const onCancel = vi.fn();
+    const { rerender } = render(<FeedbackModal visible onCancel={onCancel} />);
+    await userEvent.type(screen.getByPlaceholderText('请写下您宝贵的建议以及遇到的问题~'), '慢的反馈');
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await userEvent.click(screen.getByRole('button', { name: '取消' }));
+    rerender(<FeedbackModal visible={false} onCancel={onCancel} />);
+    await act(async () => answer({ code: 0, data: null }));
+    expect(toasts).toContain('success:反馈提交成功');
+    rerender(<FeedbackModal visible onCancel={onCancel} />);
+    expect(screen.getByPlaceholderText('请写下您宝贵的建议以及遇到的问题~')).toBeTruthy();
+    expect(feedbackApi.getFeedbackList).not.toHaveBeenCalled();
+  });
+
   it('pages the history two at a time over the total, or over a bare list’s own length', async () => {
     let answer: (value: { code: number; data: unknown }) => void = () => {};
     vi.mocked(feedbackApi.getFeedbackList).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));

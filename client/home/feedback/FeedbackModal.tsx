@@ -34,6 +34,8 @@ export function FeedbackModal({ visible, onCancel }: FeedbackModalProps) {
   const loading = settledKey !== requestKey;
   const { attachments, acceptPicked, addPicked, addPasted, remove, reset, count } = useFeedbackAttachments();
   const loadRef = useRef(0);
+  // Counts closings: a submission that ends after the dialog was closed leaves the next opening on the form tab.
+  const closings = useRef(0);
 
   useEffect(() => {
     if (!visible || tab !== 'history') return;
@@ -55,6 +57,7 @@ export function FeedbackModal({ visible, onCancel }: FeedbackModalProps) {
   }, [visible, tab, page, requestKey]);
 
   const close = () => {
+    closings.current += 1;
     setDescription('');
     reset();
     setPlayingUid(null);
@@ -103,9 +106,11 @@ export function FeedbackModal({ visible, onCancel }: FeedbackModalProps) {
       return;
     }
     setSubmitting(true);
+    const opening = closings.current;
     try {
       await feedbackApi.submitFeedback({ content, imageUrl: submittedUrls(attachments) });
       void toast.success('反馈提交成功');
+      if (opening !== closings.current) return;
       setDescription('');
       reset();
       setPlayingUid(null);
