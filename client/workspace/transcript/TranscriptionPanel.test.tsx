@@ -52,6 +52,25 @@ describe('TranscriptionPanel', () => {
     expect(api.updateTextBySpeakerID).toHaveBeenCalledTimes(1);
   });
 
+  it('shows a failed save and sends the same text again on the next Enter', async () => {
+    const error = vi.spyOn(toast, 'error');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    api.updateTextBySpeakerID.mockRejectedValueOnce(new Error('服务器错误'));
+    renderPanel();
+    const user = userEvent.setup();
+    await user.click(field(0));
+    await user.type(field(0), '呀{Enter}');
+    await waitFor(() => expect(error).toHaveBeenCalledWith('修改文本失败:Error: 服务器错误'));
+    expect(field(0).value).toBe('你好呀');
+    await user.type(field(0), '{Enter}');
+    await waitFor(() => expect(api.updateTextBySpeakerID).toHaveBeenCalledTimes(2));
+    expect(api.updateTextBySpeakerID).toHaveBeenLastCalledWith({ id: 12, sentence_id: 1, text: '你好呀' });
+    fireEvent.blur(field(0));
+    await act(async () => {});
+    expect(api.updateTextBySpeakerID).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
+
   it('sends nothing when the trimmed text did not change', async () => {
     renderPanel();
     const user = userEvent.setup();

@@ -174,7 +174,12 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
       }
       // The text now being sent is the new baseline: a second Enter or blur sends nothing again.
       store.startEditing({ ...editing, textAtFocus: editing.value });
-      await queue.save({ recordId: Number(latest.current.props.id), sentenceId: editing.sentenceId, text: editing.value });
+      const sent = await queue.save({ recordId: Number(latest.current.props.id), sentenceId: editing.sentenceId, text: editing.value });
+      // A failed save gives the old baseline back, so Enter or leaving the field tries again.
+      const now = store.editing;
+      if (!sent && now && now.sentenceId === editing.sentenceId && now.textAtFocus === editing.value) {
+        store.startEditing({ ...now, textAtFocus: editing.textAtFocus });
+      }
     },
     [store, queue],
   );

@@ -27,7 +27,7 @@ describe('TextSaveQueue', () => {
     await tick();
     expect(calls.map((c) => c.save)).toEqual([{ recordId: 7, sentenceId: 1, text: 'a' }, { recordId: 7, sentenceId: 2, text: 'b' }]);
     calls[1].finish();
-    await second;
+    expect(await second).toBe(true);
     expect(queue.busy).toBe(false);
   });
 
@@ -53,7 +53,7 @@ describe('TextSaveQueue', () => {
     void queue.save({ recordId: 7, sentenceId: 2, text: 'b' });
     await tick();
     calls[0].finish(new Error('boom'));
-    await first;
+    expect(await first).toBe(false);
     await tick();
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }), { recordId: 7, sentenceId: 1, text: 'a' });
     expect(calls).toHaveLength(2);

@@ -10,7 +10,7 @@ export interface TextSave {
  * so nothing typed is lost and the service ends with the last text.
  */
 export class TextSaveQueue {
-  private waiting: { save: TextSave; done: (() => void)[] }[] = [];
+  private waiting: { save: TextSave; done: ((sent: boolean) => void)[] }[] = [];
   private running = false;
 
   constructor(
@@ -22,8 +22,11 @@ export class TextSaveQueue {
     return this.running;
   }
 
-  /** Resolves once this text (or a later one of the same sentence) has been sent. */
-  save(save: TextSave): Promise<void> {
+  /**
+   * Resolves once this text (or a later one of the same sentence) has been sent: true when
+   * the service took it, false when the save failed.
+   */
+  save(save: TextSave): Promise<boolean> {
     return new Promise((resolve) => {
       const queued = this.waiting.find((item) => item.save.sentenceId === save.sentenceId && item.save.recordId === save.recordId);
       if (queued) {
@@ -41,12 +44,14 @@ export class TextSaveQueue {
     this.running = true;
     try {
       for (let item = this.waiting.shift(); item; item = this.waiting.shift()) {
+        let sent = true;
         try {
           await this.send(item.save);
         } catch (error) {
+          sent = false;
           this.onError(error, item.save);
         }
-        for (const done of item.done) done();
+        for (const done of item.done) done(sent);
       }
     } finally {
       this.running = false;
