@@ -38,42 +38,115 @@ function storageFailure(status: number, code: string, message: string): StorageF
   return Object.assign(new Error(message || code || `storage answered ${status}`), { status, code, name: `${code || 'Storage'}Error` });
 }
 
-async function failureOf(response: Response): Promise<StorageFailure> {
-  const text = await response.text().catch(() => '');
+/** The storage's XML error answer as a failure. */
+function failureOf(status: number, text: string): StorageFailure {
   const code = /<Code>([^<]*)<\/Code>/.exec(text)?.[1] ?? '';
   const message = /<Message>([^<]*)<\/Message>/.exec(text)?.[1] ?? '';
-  return storageFailure(response.status, code, message);
+  return storageFailure(status, code, message);
+}
+
+/**
+ * Bytes of one file sent so far: the parts that are stored plus what the
+ * parts in flight have sent. A part that goes again (after a credential
+ * renewal) counts from zero again.
+ */
+export class SentBytes {
+  private storedBytes = 0;
+  private readonly inFlight = new Map<number, number>();
+
+  constructor(readonly total: number) {}
+
+  /** Part `part` (of `size` bytes) in flight has sent `loaded` bytes. */
+  sending(part: number, loaded: number, size: number): void {
+    this.inFlight.set(part, Math.min(size, Math.max(0, Number.isFinite(loaded) ? loaded : 0)));
+  }
+
+  /** Part `part` of `size` bytes is stored. */
+  stored(part: number, size: number): void {
+    this.inFlight.delete(part);
+    this.storedBytes += size;
+  }
+
+  get sent(): number {
+    let sent = this.storedBytes;
+    for (const loaded of this.inFlight.values()) sent += loaded;
+    return Math.min(this.total, sent);
+  }
+
+  /** Share of the file sent, from 0 to 1; an empty file counts as sent. */
+  get fraction(): number {
+    return this.total > 0 ? this.sent / this.total : 1;
+  }
+}
+
+/**
+ * Passes progress on only when it has moved forward by a whole percent, so
+ * that a part sent again never moves the bar back and the many byte events of
+ * the requests do not redraw the queue each time. `finish` always reports 1.
+ */
+export function forwardProgress(onProgress: (fraction: number) => void): { report(fraction: number): void; finish(): void } {
+  let shown = -1;
+  return {
+    report(fraction) {
+      const percent = Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
+      if (percent <= shown) return;
+      shown = percent;
+      onProgress(fraction);
+    },
+    finish() {
+      shown = 100;
+      onProgress(1);
+    },
+  };
+}
+
+/** What a stored request answered. */
+interface PutAnswer {
+  status: number;
+  etag: string | null;
+}
+
+/**
+ * One PUT whose body is a Blob (a slice of the file, which the browser reads
+ * from disk itself), with upload progress in bytes of that body.
+ */
+function putBlob(url: string, headers: Record<string, string>, body: Blob, onSent?: (loaded: number) => void): Promise<PutAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('PUT', url, true);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.timeout = STORAGE_REQUEST_TIMEOUT_MS;
+    if (onSent) xhr.upload.onprogress = (event) => onSent(event.loaded);
+    xhr.onload = () => {
+      if (xhr.status >= 200 && xhr.status < 300) resolve({ status: xhr.status, etag: xhr.getResponseHeader('ETag') });
+      else reject(failureOf(xhr.status, typeof xhr.responseText === 'string' ? xhr.responseText : ''));
+    };
+    xhr.onerror = () => reject(storageFailure(-1, 'RequestError', 'the storage request failed (network error)'));
+    xhr.ontimeout = () => reject(storageFailure(-1, 'RequestError', 'the storage request timed out'));
+    xhr.onabort = () => reject(storageFailure(-1, 'RequestError', 'the storage request was aborted'));
+    xhr.send(body);
+  });
 }
 
 /**
  * One signed request with a body the browser reads itself (a slice of the
  * file). The signature is the storage client's own; credentials come from it.
  */
-async function signedPut(
+function signedPut(
   client: OSS,
   key: string,
   body: Blob,
   headers: Record<string, string>,
   subres?: Record<string, string | number>,
-): Promise<Response> {
+  onSent?: (loaded: number) => void,
+): Promise<PutAnswer> {
   const signer = client as unknown as SigningClient;
   const bucket = signer.options.bucket;
   const all: Record<string, string> = { ...headers, 'x-oss-date': new Date().toUTCString() };
   if (signer.options.stsToken) all['x-oss-security-token'] = signer.options.stsToken;
   all.authorization = signer.authorization('PUT', signer._getResource({ bucket, object: key }), subres, all);
   const url = signer._getReqUrl({ bucket, object: key, subres });
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), STORAGE_REQUEST_TIMEOUT_MS);
-  try {
-    const response = await fetch(url, { method: 'PUT', headers: all, body, signal: controller.signal });
-    if (!response.ok) throw await failureOf(response);
-    return response;
-  } catch (error) {
-    if ((error as { status?: number }).status) throw error;
-    throw storageFailure(-1, 'RequestError', error instanceof Error ? error.message : String(error));
-  } finally {
-    clearTimeout(timer);
-  }
+  return putBlob(url, all, body, onSent);
 }
 
 /** Runs a storage step, renewing the credentials (once for all files of the run) when they expired under it. */
@@ -94,7 +167,8 @@ async function withRenewal<T>(client: OSS, refresh: () => Promise<StsCredentials
  * Multipart upload of a media file: initiate and complete through the
  * storage client, parts as signed requests whose bodies are slices of the
  * file, MEDIA_PART_PARALLEL at a time. A file of one part goes as a single
- * request. Progress is the share of bytes stored, 1 once the object is complete.
+ * request. Progress is the share of the file's bytes sent (stored parts and
+ * the bytes of parts in flight), 1 once the object is complete.
  */
 export async function sendMediaFile(
   client: OSS,
@@ -105,16 +179,22 @@ export async function sendMediaFile(
   onProgress: (fraction: number) => void,
 ): Promise<void> {
   const contentType = file.type || 'application/octet-stream';
+  const sent = new SentBytes(file.size);
+  const progress = forwardProgress(onProgress);
   if (file.size <= MEDIA_PART_SIZE) {
-    await withRenewal(client, refresh, () => signedPut(client, key, file.slice(0, file.size), { ...headers, 'Content-Type': contentType }));
-    onProgress(1);
+    await withRenewal(client, refresh, () =>
+      signedPut(client, key, file.slice(0, file.size), { ...headers, 'Content-Type': contentType }, undefined, (loaded) => {
+        sent.sending(0, loaded, file.size);
+        progress.report(sent.fraction);
+      }),
+    );
+    progress.finish();
     return;
   }
   const { uploadId } = await withRenewal(client, refresh, () => client.initMultipartUpload(key, { headers, mime: contentType }));
   const count = Math.ceil(file.size / MEDIA_PART_SIZE);
   const etags: string[] = new Array(count);
   let next = 0;
-  let stored = 0;
   let failed = false;
   const lane = async () => {
     while (!failed && next < count) {
@@ -122,12 +202,18 @@ export async function sendMediaFile(
       next += 1;
       const start = index * MEDIA_PART_SIZE;
       const end = Math.min(file.size, start + MEDIA_PART_SIZE);
-      const response = await withRenewal(client, refresh, () => signedPut(client, key, file.slice(start, end), {}, { partNumber: index + 1, uploadId }));
-      const etag = response.headers.get('ETag');
-      if (!etag) throw storageFailure(response.status, 'MissingETag', 'the storage answer carries no ETag (expose it in the CORS rules)');
-      etags[index] = etag;
-      stored += end - start;
-      onProgress(stored / (file.size + 1));
+      const onSent = (loaded: number) => {
+        sent.sending(index, loaded, end - start);
+        progress.report(sent.fraction);
+      };
+      const answer = await withRenewal(client, refresh, () => {
+        onSent(0);
+        return signedPut(client, key, file.slice(start, end), {}, { partNumber: index + 1, uploadId }, onSent);
+      });
+      if (!answer.etag) throw storageFailure(answer.status, 'MissingETag', 'the storage answer carries no ETag (expose it in the CORS rules)');
+      etags[index] = answer.etag;
+      sent.stored(index, end - start);
+      progress.report(sent.fraction);
     }
   };
   try {
@@ -150,7 +236,7 @@ export async function sendMediaFile(
     void client.abortMultipartUpload(key, uploadId).catch(() => {});
     throw error;
   }
-  onProgress(1);
+  progress.finish();
 }
 
 /** The run's file sender over one shared storage client. */
