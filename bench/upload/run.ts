@@ -128,7 +128,12 @@ async function main() {
       const sampling = sampler(cdp, browserCdp);
       const started = Date.now();
       await dialog.getByRole('button', { name: '上传文件', exact: true }).click();
-      await page.getByText(`上传完成 (${paths.length}/${paths.length})`).waitFor({ timeout: 600_000 });
+      // Poll the panel title every 10 ms: Playwright's default back-off would add up to half a second to the timing.
+      await page.waitForFunction(
+        (n) => document.querySelector('[data-testid=upload-panel-title]')?.textContent?.includes(`上传完成 (${n}/${n})`) ?? false,
+        paths.length,
+        { polling: 10, timeout: 600_000 },
+      );
       const ms = Date.now() - started;
       const peak = await sampling.stop();
       await page.getByTitle('关闭弹窗').click();
