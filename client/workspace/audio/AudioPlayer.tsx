@@ -56,19 +56,17 @@ export const AudioPlayer = memo(function AudioPlayer({ audioUrl, onTimeUpdate, r
       report.current?.(0);
     };
     applySpeed();
-    audio.addEventListener('timeupdate', onTime);
-    audio.addEventListener('loadedmetadata', onMetadata);
-    audio.addEventListener('durationchange', onDuration);
-    audio.addEventListener('play', onPlay);
-    audio.addEventListener('pause', onPause);
-    audio.addEventListener('ended', onEnded);
+    const listeners: [keyof HTMLMediaElementEventMap, () => void][] = [
+      ['timeupdate', onTime],
+      ['loadedmetadata', onMetadata],
+      ['durationchange', onDuration],
+      ['play', onPlay],
+      ['pause', onPause],
+      ['ended', onEnded],
+    ];
+    for (const [event, listener] of listeners) audio.addEventListener(event, listener);
     return () => {
-      audio.removeEventListener('timeupdate', onTime);
-      audio.removeEventListener('loadedmetadata', onMetadata);
-      audio.removeEventListener('durationchange', onDuration);
-      audio.removeEventListener('play', onPlay);
-      audio.removeEventListener('pause', onPause);
-      audio.removeEventListener('ended', onEnded);
+      for (const [event, listener] of listeners) audio.removeEventListener(event, listener);
     };
   }, [audioUrl]);
 
