@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startService, startTestService, type LocalService } from '../service';
+import { serviceCaller } from '../testing';
 
 let services: LocalService[] = [];
 afterEach(async () => {
@@ -17,10 +18,7 @@ async function start(options: Parameters<typeof startTestService>[0] = {}) {
   return service;
 }
 
-async function newUser(service: LocalService) {
-  const res = await fetch(`${service.url}/__test/users`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickname: '测试' }) });
-  return (await res.json()) as { token: string; user: { id: number } };
-}
+const newUser = (service: LocalService) => serviceCaller(service).newUser('测试');
 
 describe('local service core', () => {
   it('answers 401 for a missing or unknown token and the envelope for a known one', async () => {

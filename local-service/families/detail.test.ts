@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type LocalService } from '../service';
+import { serviceCaller } from '../testing';
 import type { SentenceRecord } from './recordStore';
 
 let service: LocalService;
@@ -10,19 +11,8 @@ afterAll(async () => {
   await service.close();
 });
 
-async function control<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${service.url}/__test${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as T;
-}
-
-async function call(method: string, path: string, token: string, body?: unknown) {
-  const res = await fetch(`${service.url}/readapi${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
-}
+const { control, call: request } = serviceCaller(() => service);
+const call = (method: string, path: string, token: string, body?: unknown) => request(token, method, path, body);
 
 const sentences: SentenceRecord[] = [
   { sentence_id: 1, begin_time: 0, end_time: 1000, text: '一', speaker_id: 0, speaker_name: '' },

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type LocalService } from '../service';
+import { serviceCaller } from '../testing';
 import { PUBLIC_ASSETS } from './publicAssets';
 
 let services: LocalService[] = [];
@@ -14,19 +15,10 @@ async function start() {
   return service;
 }
 
-async function newUser(service: LocalService) {
-  const res = await fetch(`${service.url}/__test/users`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-  return (await res.json()) as { token: string; user: { id: number } };
-}
-
-async function call(service: LocalService, method: string, path: string, token: string, body?: unknown) {
-  const res = await fetch(`${service.url}/readapi${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; msg: string; data: { list: { id: number; content: string; imageUrl: string[]; created: string }[]; total: number } };
-}
+type FeedbackPage = { list: { id: number; content: string; imageUrl: string[]; created: string }[]; total: number };
+const newUser = (service: LocalService) => serviceCaller(service).newUser();
+const call = (service: LocalService, method: string, path: string, token: string, body?: unknown) =>
+  serviceCaller(service).call<FeedbackPage>(token, method, path, body);
 
 describe('feedback calls', () => {
   it('keeps each user’s feedback apart, newest first, a page at a time', async () => {

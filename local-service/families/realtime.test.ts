@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type LocalService } from '../service';
+import { serviceCaller } from '../testing';
 
 let service: LocalService;
 beforeAll(async () => {
@@ -9,19 +10,8 @@ afterAll(async () => {
   await service.close();
 });
 
-async function control<T = unknown>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${service.url}/__test${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as T;
-}
-async function call<T = Record<string, unknown>>(token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${service.url}/readapi${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
-const newUser = () => control<{ token: string; user: { id: number } }>('/users', {});
+const { control, newUser, call: request } = serviceCaller(() => service);
+const call = <T = Record<string, unknown>>(token: string, method: string, path: string, body?: unknown) => request<T>(token, method, path, body);
 const start = (token: string) => call<{ id: number; meetingJoinUrl: string; taskId: string }>(token, 'POST', '/startRealtimeMeetingTask', { language: 'cn', outputLevel: 2 });
 const listRow = async (token: string, id: number) => {
   const res = await call<{ list: { id: number; status: number; transType: number; isStopped: number }[] }>(token, 'GET', '/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=50');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type LocalService } from '../service';
+import { serviceCaller } from '../testing';
 
 let service: LocalService;
 beforeAll(async () => {
@@ -9,21 +10,8 @@ afterAll(async () => {
   await service.close();
 });
 
-async function post<T = unknown>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${service.url}/__test${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as T;
-}
-async function newUser() {
-  return post<{ token: string; user: { id: number } }>('/users', { nickname: '列表' });
-}
-async function call<T = unknown>(token: string | null, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${service.url}/readapi${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, ...((await res.json()) as { code: number; msg: string; data: T }) };
-}
+const { control: post, newUser: seedUser, call } = serviceCaller(() => service);
+const newUser = () => seedUser('列表');
 type Page = { list: { id: number; fileName: string; created: string; updated: string }[]; total: number };
 const list = (token: string, query: Record<string, string>) =>
   call<Page>(token, 'GET', `/outerLookFileWithUrlTranslateRecordByPage?${new URLSearchParams(query)}`);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestService, type LocalService } from '../service';
+import { serviceCaller } from '../testing';
 import { nodeStorageClient, seedUserWithSts, wavTone, type SeededSts } from '../storage/testClient';
 import { cleanFileName, LINK_REFUSED, linkSite } from './uploads';
 
@@ -11,10 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-async function call<T>(path: string, token: string, body: unknown): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${service.url}/readapi${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
+const { call: request } = serviceCaller(() => service);
+const call = <T,>(path: string, token: string, body: unknown) => request<T>(token, 'POST', path, body);
 
 function listenNotices(userId: number): { frames: unknown[]; ready: Promise<void>; close(): void } {
   const ws = new WebSocket(`${service.url.replace('http', 'ws')}/ws?client_id=${userId}_web&project_name=file_to_text`);

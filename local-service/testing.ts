@@ -1,0 +1,58 @@
+import type { LocalService } from './service';
+
+/** What every service call answers: the envelope plus the HTTP status. */
+export interface CallAnswer<T> {
+  status: number;
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface SeededUser {
+  token: string;
+  user: { id: number; nickname?: string };
+}
+
+/**
+ * Calls of the family tests against one running test-mode service: test controls
+ * (`/__test…`), seeded users, and service calls with a bearer token.
+ */
+export interface ServiceCaller {
+  /** POST to a test control; resolves to its JSON answer. */
+  control<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /** A new user with a token (test control `/users`). */
+  newUser(nickname?: string): Promise<SeededUser>;
+  /** A service call under `prefix` (default `/readapi`); `token` null sends none. */
+  call<T = Record<string, unknown>>(token: string | null, method: string, path: string, body?: unknown, prefix?: string): Promise<CallAnswer<T>>;
+}
+
+export function serviceCaller(service: LocalService | (() => LocalService)): ServiceCaller {
+  const current = typeof service === 'function' ? service : () => service;
+  const control = async <T,>(path: string, body: unknown = {}): Promise<T> => {
+    const res = await fetch(`${current().url}/__test${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as T;
+  };
+  return {
+    control,
+    newUser: (nickname) => control<SeededUser>('/users', nickname === undefined ? {} : { nickname }),
+    async call<T>(token: string | null, method: string, path: string, body?: unknown, prefix = '/readapi') {
+      const res = await fetch(`${current().url}${prefix}${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      let parsed: { code?: number; msg?: string; data?: unknown } = {};
+      try {
+        parsed = text ? (JSON.parse(text) as typeof parsed) : {};
+      } catch {
+        parsed = { msg: text };
+      }
+      return { status: res.status, code: parsed.code ?? -1, msg: parsed.msg ?? '', data: parsed.data as T };
+    },
+  };
+}
