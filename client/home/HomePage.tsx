@@ -1,24 +1,22 @@
 import { RightOutlined } from '@ant-design/icons';
-import { Modal, Spin } from 'antd';
+import { Spin } from 'antd';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { trackButtonClick } from '../core/analytics/track';
 import { userApi } from '../core/api/userApi';
-import { GradientButton } from '../core/components/GradientButton';
+import { OpenedOnce } from '../core/lazyScreen';
 import { openRecordDetail, openRecording } from '../core/navigation';
+import { ExportModal, RecordingPage } from '../core/screens';
 import { HOME_TAB_KEY, RECORDS_TAB_KEY, useHomeStore } from '../core/stores/homeStore';
 import { useUserStore } from '../core/stores/userStore';
 import { toast } from '../core/toast';
 import { useUploadStore } from '../core/upload/uploadStore';
-import { ExportModal } from '../workspace/export/ExportModal';
 import { groupByDay } from './homepage/dayGroups';
 import { EntryCards } from './homepage/EntryCards';
 import { ExampleFileItem, RecentFileItem, type ExampleRecord } from './homepage/RecentFileItem';
 import { singleFlight, startRealtimeRecording } from './homepage/startRecording';
 import { TopBar } from './homepage/TopBar';
 import { someUploadFinished } from './homepage/uploadWatch';
-import { LoginModal } from './login/LoginModal';
-import { LinkTranscriptionModal } from './upload/LinkTranscriptionModal';
-import { UploadMediaModal } from './upload/UploadMediaModal';
+import { LinkTranscriptionModal, LoginModal, MicrophoneDialog, UploadMediaModal } from './dialogs';
 import { Latest, ListLoader } from './records/listLoader';
 import { RefreshIcon } from './records/recordIcons';
 import { recordListApi } from './records/recordListApi';
@@ -271,6 +269,15 @@ export default function HomePage() {
         }}
         onLink={() => (useUserStore.getState().isLoggedIn ? setLinkOpen(true) : setLoginOpen(true))}
         onRecord={() => void startRecording()}
+        onHint={(card) => {
+          if (!useUserStore.getState().isLoggedIn) LoginModal.preload();
+          else if (card === 'upload') UploadMediaModal.preload();
+          else if (card === 'link') LinkTranscriptionModal.preload();
+          else {
+            RecordingPage.preload();
+            MicrophoneDialog.preload();
+          }
+        }}
       />
 
       <section className="home-recent">
@@ -300,7 +307,7 @@ export default function HomePage() {
                 !loading && <div className="home-recent__empty">暂无记录</div>
               )
             ) : examples.length > 0 ? (
-              examples.map((record) => <ExampleFileItem key={record.id} record={record} onClick={() => setLoginOpen(true)} />)
+              examples.map((record) => <ExampleFileItem key={record.id} record={record} onClick={() => setLoginOpen(true)} onHint={LoginModal.preload} />)
             ) : (
               !examplesLoading && <div className="home-recent__empty">暂无示例文件</div>
             )}
@@ -308,31 +315,35 @@ export default function HomePage() {
         </Spin>
       </section>
 
-      <LoginModal
-        visible={loginOpen}
-        onCancel={() => setLoginOpen(false)}
-        onLoginSuccess={() => {
-          setLoginOpen(false);
-          void useUserStore.getState().fetchUserInfo();
-          loadRecent();
-        }}
-      />
-      <UploadMediaModal visible={uploadOpen} onCancel={() => setUploadOpen(false)} />
-      <LinkTranscriptionModal visible={linkOpen} onCancel={() => setLinkOpen(false)} />
-      <ExportModal
-        open={exportState.open}
-        onCancel={() => setExportState((state) => ({ ...state, open: false }))}
-        id={exportState.id}
-        fileName={exportState.fileName}
-        isBatch={false}
-      />
-      <Modal open={micMessage !== null} footer={null} closable={false} centered width={360} onCancel={() => setMicMessage(null)}>
-        <div className="home-mic">
-          <div className="home-mic__heading">麦克风不可用</div>
-          <div className="home-mic__message">{micMessage}</div>
-          <GradientButton onClick={() => setMicMessage(null)}>关闭</GradientButton>
-        </div>
-      </Modal>
+      <OpenedOnce open={loginOpen}>
+        <LoginModal
+          visible={loginOpen}
+          onCancel={() => setLoginOpen(false)}
+          onLoginSuccess={() => {
+            setLoginOpen(false);
+            void useUserStore.getState().fetchUserInfo();
+            loadRecent();
+          }}
+        />
+      </OpenedOnce>
+      <OpenedOnce open={uploadOpen}>
+        <UploadMediaModal visible={uploadOpen} onCancel={() => setUploadOpen(false)} />
+      </OpenedOnce>
+      <OpenedOnce open={linkOpen}>
+        <LinkTranscriptionModal visible={linkOpen} onCancel={() => setLinkOpen(false)} />
+      </OpenedOnce>
+      <OpenedOnce open={exportState.open}>
+        <ExportModal
+          open={exportState.open}
+          onCancel={() => setExportState((state) => ({ ...state, open: false }))}
+          id={exportState.id}
+          fileName={exportState.fileName}
+          isBatch={false}
+        />
+      </OpenedOnce>
+      <OpenedOnce open={micMessage !== null}>
+        <MicrophoneDialog message={micMessage} onClose={() => setMicMessage(null)} />
+      </OpenedOnce>
     </div>
   );
 }
