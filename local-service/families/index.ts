@@ -4,6 +4,7 @@ import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
 import { registerExamples } from './examples';
 import { registerFeedback } from './feedback';
+import { registerNotes } from './notes';
 import { registerNotices } from './notices';
 import { registerPublicAssets } from './publicAssets';
 import { registerRealtime } from './realtime';
@@ -15,4 +16,4 @@ import { registerUploads } from './uploads';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerStorage, registerPublicAssets, registerNotices, registerRecordStore, registerUploads, registerDetail, registerRecords, registerRealtime, registerExamples, registerFeedback, registerAnalytics, registerSignin, registerSite];
+export const families: FamilyModule[] = [registerUser, registerStorage, registerPublicAssets, registerNotices, registerRecordStore, registerUploads, registerDetail, registerNotes, registerRecords, registerRealtime, registerExamples, registerFeedback, registerAnalytics, registerSignin, registerSite];

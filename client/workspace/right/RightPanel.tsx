@@ -1,9 +1,18 @@
-import { memo, useImperativeHandle, type Ref } from 'react';
+import { HistoryOutlined, PlusCircleOutlined } from '@ant-design/icons';
+import { Button, Tabs, Tooltip } from 'antd';
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { toast } from '../../core/toast';
+import { AIAssistant, type AIAssistantHandle } from '../chat/AIAssistant';
+import { MindMap } from '../mindmap/MindMap';
 import type { UserDataDetail } from '../model/types';
+import { LazyNoteEditor } from '../note/LazyNoteEditor';
+import type { NoteEditorHandle } from '../note/noteTypes';
+import './RightPanel.css';
 
 export interface RightPanelHandle {
-  /** True when the note was saved or had not changed. */
+  /** True when the note was saved or had not changed (or its tab was never shown). */
   saveNoteIfChanged: () => Promise<boolean>;
+  /** Shows the note tab and appends the text to the note once the editor is there. */
   addContentToNote: (text: string) => void;
 }
 
@@ -13,19 +22,74 @@ export interface RightPanelProps {
   ref?: Ref<RightPanelHandle>;
 }
 
-/** The right half of the detail page (chat, note, mind map). Placeholder until it is built. */
-export const RightPanel = memo(function RightPanel({ detail, ref }: RightPanelProps) {
-  useImperativeHandle(ref, () => ({ saveNoteIfChanged: () => Promise.resolve(true), addContentToNote: () => {} }), []);
+export type RightTabKey = 'aiAssistant' | 'note' | 'mindmap';
+
+/** The right half of the detail page: the record's AI chat, its note and the mind map. */
+export const RightPanel = memo(function RightPanel({ detail, aiSummaryText, ref }: RightPanelProps) {
+  const [activeKey, setActiveKey] = useState<RightTabKey>('aiAssistant');
+  const chatRef = useRef<AIAssistantHandle>(null);
+  const noteRef = useRef<NoteEditorHandle>(null);
+  const [noteReady, setNoteReady] = useState(false);
+  /** Texts to add to the note, kept until the editor exists. */
+  const [pending, setPending] = useState<string[]>([]);
+
+  const addContentToNote = useCallback((text: string) => {
+    setActiveKey('note');
+    setPending((texts) => [...texts, text]);
+  }, []);
+
+  useEffect(() => {
+    if (!noteReady || pending.length === 0 || !noteRef.current) return;
+    for (const text of pending) if (noteRef.current.appendContent(text)) void toast.success('已添加到笔记');
+    setPending([]);
+  }, [noteReady, pending]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      saveNoteIfChanged: () => (noteRef.current ? noteRef.current.checkAndSave() : Promise.resolve(true)),
+      addContentToNote,
+    }),
+    [addContentToNote],
+  );
+
+  const onNoteReady = useCallback(() => setNoteReady(true), []);
+
   if (!detail) {
     return (
-      <div className="workspace-placeholder" data-testid="right-panel-placeholder">
-        加载中...
+      <div className="right-panel is-loading" data-testid="right-panel">
+        <div className="right-panel-header">加载中...</div>
+        <div className="right-panel-loading">加载中...</div>
       </div>
     );
   }
+
+  const chatCommands = activeKey === 'aiAssistant' && (
+    <div className="right-panel-commands">
+      <Tooltip title="新建会话" placement="bottom">
+        <Button type="text" size="small" aria-label="新建会话" icon={<PlusCircleOutlined />} onClick={() => chatRef.current?.handleNewConversation()} />
+      </Tooltip>
+      <Tooltip title="查看历史" placement="bottom">
+        <Button type="text" size="small" aria-label="查看历史" icon={<HistoryOutlined />} onClick={() => chatRef.current?.handleShowHistory()} />
+      </Tooltip>
+    </div>
+  );
+
+  const items = [
+    { key: 'aiAssistant', label: 'AI助手', children: <AIAssistant ref={chatRef} detail={detail} onAddToNote={addContentToNote} /> },
+    { key: 'note', label: '笔记', children: <LazyNoteEditor ref={noteRef} detail={detail} onReady={onNoteReady} /> },
+    { key: 'mindmap', label: '思维导图', children: <MindMap detail={detail} aiSummaryText={aiSummaryText} /> },
+  ];
+
   return (
-    <div className="workspace-placeholder" data-testid="right-panel-placeholder">
-      AI助手 · 笔记 · 思维导图
+    <div className="right-panel" data-testid="right-panel">
+      <Tabs
+        className="right-panel-tabs"
+        activeKey={activeKey}
+        onChange={(key) => setActiveKey(key as RightTabKey)}
+        items={items}
+        tabBarExtraContent={{ right: chatCommands || null }}
+      />
     </div>
   );
 });
