@@ -18,7 +18,7 @@ beforeAll(async () => {
   const file = join(workDir, 'dot.png');
   execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=40x30', '-frames:v', '1', file]);
   png = readFileSync(file);
-  const res = await fetch(`${env.url}/__test/objects?key=${encodeURIComponent('lanshengsuji/note/images/fixture/dot.png')}&contentType=image/png`, { method: 'POST', body: png });
+  const res = await fetch(`${env.url}/__test/objects?key=${encodeURIComponent('lanshengsuji/note/images/fixture/dot.png')}&contentType=image/png`, { method: 'POST', body: new Uint8Array(png) });
   pictureUrl = ((await res.json()) as { url: string }).url;
 }, 60_000);
 
