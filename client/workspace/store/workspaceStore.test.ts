@@ -123,7 +123,7 @@ describe('workspace store: loads', () => {
     api.getUserDataDetail.mockResolvedValueOnce(answer(said('首次')));
     await store.getState().load();
     const error = vi.spyOn(toast, 'error');
-    api.getUserDataDetail.mockResolvedValueOnce({ code: 0, msg: '', data: null });
+    api.getUserDataDetail.mockResolvedValueOnce({ code: 0, msg: '', data: null } as never);
     await store.getState().reload();
     expect(texts(store)).toEqual(['首次']);
     expect(error).toHaveBeenCalledWith('刷新详情失败');

@@ -2,7 +2,9 @@ import { CopyOutlined } from '@ant-design/icons';
 import { memo } from 'react';
 import { selectSourceLanguage, selectTransType } from '../store/selectors';
 import { useWorkspace } from '../store/WorkspaceContext';
-import { CorrectionButton, HighPrecisionItem, TranslationButton } from './TaskPlaceholders';
+import { CorrectionButton } from './CorrectionButton';
+import { HighPrecisionItem } from './HighPrecisionItem';
+import { TranslationButton } from './TranslationButton';
 
 /** Source languages the service can re-transcribe in high precision. */
 export const HIGH_PRECISION_LANGUAGES = ['zh', 'cn', 'en', 'fspk', 'ja', 'yue'];
