@@ -55,14 +55,16 @@ function editorPort(editor: IDomEditor): NoteEditorPort & { append(text: string)
 }
 
 /** The record's rich-text note: toolbar, editing area, save and export. */
-export default function NoteEditor({ detail, onReady, ref }: NoteEditorProps) {
+export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditorProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const [editor, setEditor] = useState<IDomEditor | null>(null);
   const [saving, setSaving] = useState(false);
   const [exporting, setExporting] = useState(false);
   const readyRef = useRef(onReady);
+  const savedRef = useRef(onSaved);
   useEffect(() => {
     readyRef.current = onReady;
+    savedRef.current = onSaved;
   });
   const [session] = useState(
     () =>
@@ -72,6 +74,7 @@ export default function NoteEditor({ detail, onReady, ref }: NoteEditorProps) {
         userId: () => useUserStore.getState().getUserId(),
         toastError: (text) => void toast.error(text),
         sanitize: sanitizeNoteHtml,
+        saved: (html) => savedRef.current?.(html),
       }),
   );
   const portRef = useRef<ReturnType<typeof editorPort> | null>(null);

@@ -17,6 +17,8 @@ export interface NoteSessionDeps {
   toastError(text: string): void;
   /** Takes sanitized HTML for the editor. */
   sanitize(html: string): string;
+  /** The note is stored with this HTML. */
+  saved?(html: string): void;
 }
 
 export const AUTOSAVE_INTERVAL_MS = 60_000;
@@ -153,6 +155,7 @@ export class NoteSession {
     }
     this.setSaved(html);
     this.baseline = html;
+    this.deps.saved?.(html);
     this.deps.trackSaved({ recordId: id, contentLength: html.length, uid: this.deps.userId() });
     return true;
   }

@@ -20,5 +20,7 @@ export interface NoteEditorProps {
   detail?: NoteRecord | null;
   /** Called once the editor exists (the handle's operations work from then on). */
   onReady?: () => void;
+  /** Called after each successful save with the HTML stored. */
+  onSaved?: (html: string) => void;
   ref?: Ref<NoteEditorHandle>;
 }

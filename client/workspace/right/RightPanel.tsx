@@ -4,9 +4,9 @@ import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, ty
 import { toast } from '../../core/toast';
 import { AIAssistant, type AIAssistantHandle } from '../chat/AIAssistant';
 import { MindMap } from '../mindmap/MindMap';
-import type { UserDataDetail } from '../model/types';
 import { LazyNoteEditor } from '../note/LazyNoteEditor';
 import type { NoteEditorHandle } from '../note/noteTypes';
+import { useWorkspace, useWorkspaceStore } from '../store/WorkspaceContext';
 import './RightPanel.css';
 
 export interface RightPanelHandle {
@@ -17,43 +17,58 @@ export interface RightPanelHandle {
 }
 
 export interface RightPanelProps {
-  detail?: UserDataDetail | null;
-  aiSummaryText?: string;
   ref?: Ref<RightPanelHandle>;
 }
 
 export type RightTabKey = 'aiAssistant' | 'note' | 'mindmap';
 
-/** The right half of the detail page: the record's AI chat, its note and the mind map. */
-export const RightPanel = memo(function RightPanel({ detail, aiSummaryText, ref }: RightPanelProps) {
+/**
+ * The right half of the detail page: the record's AI chat, its note and the mind map.
+ * Text added to the note from anywhere (`addToNote` of the workspace) opens the note tab
+ * and waits in the workspace until the editor exists; "已添加到笔记" says when it is in.
+ */
+export const RightPanel = memo(function RightPanel({ ref }: RightPanelProps) {
+  const store = useWorkspaceStore();
+  const detail = useWorkspace((s) => s.record);
+  const summaryText = useWorkspace((s) => s.summaryText);
+  const additions = useWorkspace((s) => s.noteAdditions);
   const [activeKey, setActiveKey] = useState<RightTabKey>('aiAssistant');
   const chatRef = useRef<AIAssistantHandle>(null);
   const noteRef = useRef<NoteEditorHandle>(null);
   const [noteReady, setNoteReady] = useState(false);
-  /** Texts to add to the note, kept until the editor exists. */
-  const [pending, setPending] = useState<string[]>([]);
 
-  const addContentToNote = useCallback((text: string) => {
-    setActiveKey('note');
-    setPending((texts) => [...texts, text]);
-  }, []);
+  const addContentToNote = useCallback((text: string) => store.getState().addToNote(text), [store]);
+
+  // Added text shows the note tab (its editor is created on the first showing).
+  const waiting = additions.length > 0;
+  useEffect(() => {
+    if (waiting) setActiveKey('note');
+  }, [waiting]);
 
   useEffect(() => {
-    if (!noteReady || pending.length === 0 || !noteRef.current) return;
-    for (const text of pending) if (noteRef.current.appendContent(text)) void toast.success('已添加到笔记');
-    setPending([]);
-  }, [noteReady, pending]);
+    if (!noteReady || !waiting || !noteRef.current) return;
+    for (const text of store.getState().takeNoteAdditions()) {
+      if (noteRef.current.appendContent(text)) void toast.success('已添加到笔记');
+    }
+  }, [noteReady, waiting, store]);
+
+  // Once the editor exists, leaving the page saves through it.
+  useEffect(() => {
+    if (!noteReady) return;
+    return store.getState().registerNoteSaver(() => noteRef.current?.checkAndSave() ?? Promise.resolve(true));
+  }, [noteReady, store]);
 
   useImperativeHandle(
     ref,
     () => ({
-      saveNoteIfChanged: () => (noteRef.current ? noteRef.current.checkAndSave() : Promise.resolve(true)),
+      saveNoteIfChanged: () => store.getState().saveNoteIfChanged(),
       addContentToNote,
     }),
-    [addContentToNote],
+    [store, addContentToNote],
   );
 
   const onNoteReady = useCallback(() => setNoteReady(true), []);
+  const onNoteSaved = useCallback((html: string) => store.getState().noteSaved(html), [store]);
 
   if (!detail) {
     return (
@@ -77,8 +92,8 @@ export const RightPanel = memo(function RightPanel({ detail, aiSummaryText, ref 
 
   const items = [
     { key: 'aiAssistant', label: 'AI助手', children: <AIAssistant ref={chatRef} detail={detail} onAddToNote={addContentToNote} /> },
-    { key: 'note', label: '笔记', children: <LazyNoteEditor ref={noteRef} detail={detail} onReady={onNoteReady} /> },
-    { key: 'mindmap', label: '思维导图', children: <MindMap detail={detail} aiSummaryText={aiSummaryText} /> },
+    { key: 'note', label: '笔记', children: <LazyNoteEditor ref={noteRef} detail={detail} onReady={onNoteReady} onSaved={onNoteSaved} /> },
+    { key: 'mindmap', label: '思维导图', children: <MindMap detail={detail} aiSummaryText={summaryText} /> },
   ];
 
   return (
