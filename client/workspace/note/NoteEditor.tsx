@@ -61,10 +61,8 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
   const [saving, setSaving] = useState(false);
   const [exporting, setExporting] = useState(false);
   const readyRef = useRef(onReady);
-  const savedRef = useRef(onSaved);
   useEffect(() => {
     readyRef.current = onReady;
-    savedRef.current = onSaved;
   });
   const [session] = useState(
     () =>
@@ -74,10 +72,10 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
         userId: () => useUserStore.getState().getUserId(),
         toastError: (text) => void toast.error(text),
         sanitize: sanitizeNoteHtml,
-        saved: (html) => savedRef.current?.(html),
       }),
   );
   const portRef = useRef<ReturnType<typeof editorPort> | null>(null);
+  useEffect(() => session.setSavedListener(onSaved ?? null), [session, onSaved]);
 
   const recordId = detail?.id ?? undefined;
   useEffect(() => session.setRecordId(recordId ?? undefined), [session, recordId]);

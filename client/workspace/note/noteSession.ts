@@ -17,8 +17,6 @@ export interface NoteSessionDeps {
   toastError(text: string): void;
   /** Takes sanitized HTML for the editor. */
   sanitize(html: string): string;
-  /** The note is stored with this HTML. */
-  saved?(html: string): void;
 }
 
 export const AUTOSAVE_INTERVAL_MS = 60_000;
@@ -43,12 +41,18 @@ export class NoteSession {
   private blurTimer: ReturnType<typeof setTimeout> | null = null;
   private autosave: ReturnType<typeof setInterval> | null = null;
   private running = false;
+  private onSaved: ((html: string) => void) | null = null;
 
   constructor(private readonly deps: NoteSessionDeps) {}
 
   /** The HTML last known to be stored. */
   get savedHtml(): string {
     return this.saved;
+  }
+
+  /** `listener` is told the HTML of each successful save. */
+  setSavedListener(listener: ((html: string) => void) | null): void {
+    this.onSaved = listener;
   }
 
   setRecordId(id: number | string | undefined): void {
@@ -155,7 +159,7 @@ export class NoteSession {
     }
     this.setSaved(html);
     this.baseline = html;
-    this.deps.saved?.(html);
+    this.onSaved?.(html);
     this.deps.trackSaved({ recordId: id, contentLength: html.length, uid: this.deps.userId() });
     return true;
   }
