@@ -1,5 +1,6 @@
 import type { FamilyModule } from '../core/server';
 import { registerStorage } from '../storage';
+import { registerAiSummary } from './aiSummary';
 import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
 import { registerExamples } from './examples';
@@ -15,4 +16,4 @@ import { registerUploads } from './uploads';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerStorage, registerPublicAssets, registerNotices, registerRecordStore, registerUploads, registerDetail, registerRecords, registerRealtime, registerExamples, registerFeedback, registerAnalytics, registerSignin, registerSite];
+export const families: FamilyModule[] = [registerUser, registerStorage, registerPublicAssets, registerNotices, registerRecordStore, registerAiSummary, registerUploads, registerDetail, registerRecords, registerRealtime, registerExamples, registerFeedback, registerAnalytics, registerSignin, registerSite];
