@@ -133,8 +133,7 @@ describe('download rule', () => {
     const second = download('a.txt');
     expect([first.savePath, second.savePath]).toEqual([join(dir, 'lssj', 'a.txt'), join(dir, 'lssj', 'a(1).txt')]);
     second.finish('cancelled');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(readdirSync(join(dir, 'lssj'))).toEqual(['a.txt']);
+    await expect.poll(() => readdirSync(join(dir, 'lssj'))).toEqual(['a.txt']);
   });
 
   it('cancels a download that has no place to go', async () => {
