@@ -1,10 +1,25 @@
 import { CopyOutlined } from '@ant-design/icons';
 import { memo } from 'react';
 import type { InitialTaskState, TaskStatus } from '../model/types';
-import { CorrectionButton, HighPrecisionItem, TranslationButton } from './TaskPlaceholders';
+import { toast } from '../../core/toast';
+import './tools.css';
+import { CorrectionButton } from './CorrectionButton';
+import { HighPrecisionItem } from './HighPrecisionItem';
+import { offersHighPrecision } from './taskRules';
+import { TranslationButton } from './TranslationButton';
 
-/** Source languages the service can re-transcribe in high precision. */
-export const HIGH_PRECISION_LANGUAGES = ['zh', 'cn', 'en', 'fspk', 'ja', 'yue'];
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** After a task ended: a short pause, the record reloaded, then the completion toast (also when the reload failed). */
+export async function completeTask(reload: (() => Promise<void>) | undefined, doneText: string): Promise<void> {
+  await wait(500);
+  try {
+    await reload?.();
+  } catch (error) {
+    console.error('刷新详情失败:', error);
+  }
+  toast.success(doneText);
+}
 
 export interface BottomToolsProps {
   id: string | number;
@@ -32,16 +47,16 @@ export const BottomTools = memo(function BottomTools(props: BottomToolsProps) {
         initialLanguage={props.initialTranslationState?.language}
         translationStatusData={props.translationStatusData}
         sourceLanguage={sourceLanguage}
-        onTranslationComplete={props.onTranslationComplete}
+        onTranslationComplete={() => completeTask(props.onTranslationComplete, '翻译完成')}
       />
       <CorrectionButton
         id={id}
         initialTaskId={props.initialCorrectionState?.taskId}
         initialStatus={props.initialCorrectionState?.status}
         correctionStatusData={props.correctionStatusData}
-        onCorrectionComplete={props.onCorrectionComplete}
+        onCorrectionComplete={() => completeTask(props.onCorrectionComplete, '智能规整完成')}
       />
-      {sourceLanguage && HIGH_PRECISION_LANGUAGES.includes(sourceLanguage) && <HighPrecisionItem id={id} sourceLanguage={sourceLanguage} transType={props.transType} />}
+      {offersHighPrecision(sourceLanguage) && <HighPrecisionItem id={id} sourceLanguage={sourceLanguage} transType={props.transType} />}
       <button type="button" className="tool-item" onClick={onCopy}>
         <CopyOutlined /> 全文复制
       </button>
