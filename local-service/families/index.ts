@@ -1,5 +1,6 @@
 import type { FamilyModule } from '../core/server';
 import { registerStorage } from '../storage';
+import { registerAiSummary } from './aiSummary';
 import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
 import { registerExamples } from './examples';
@@ -16,4 +17,21 @@ import { registerUploads } from './uploads';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerStorage, registerPublicAssets, registerNotices, registerRecordStore, registerUploads, registerDetail, registerRecords, registerTasks, registerRealtime, registerExamples, registerFeedback, registerAnalytics, registerSignin, registerSite];
+export const families: FamilyModule[] = [
+  registerUser,
+  registerStorage,
+  registerPublicAssets,
+  registerNotices,
+  registerRecordStore,
+  registerAiSummary,
+  registerUploads,
+  registerDetail,
+  registerRecords,
+  registerTasks,
+  registerRealtime,
+  registerExamples,
+  registerFeedback,
+  registerAnalytics,
+  registerSignin,
+  registerSite,
+];
