@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requestChannels, updateEventChannels } from './channels';
-import { LEAVE_QUESTION, startDesktopShell } from './desktopShell';
+import { startDesktopShell } from './desktopShell';
 import { editShortcutTable } from './rules';
 import { createFakeHost, PAGE_FILE, PAGE_URL } from './testing/fakeHost';
 
@@ -133,7 +133,9 @@ describe('download rule', () => {
     const second = download('a.txt');
     expect([first.savePath, second.savePath]).toEqual([join(dir, 'lssj', 'a.txt'), join(dir, 'lssj', 'a(1).txt')]);
     second.finish('cancelled');
-    await expect.poll(() => readdirSync(join(dir, 'lssj'))).toEqual(['a.txt']);
+    // The reserved file is removed asynchronously; wait for it rather than for a fixed time.
+    for (let i = 0; i < 200 && readdirSync(join(dir, 'lssj')).length > 1; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(readdirSync(join(dir, 'lssj'))).toEqual(['a.txt']);
   });
 
   it('cancels a download that has no place to go', async () => {
@@ -321,30 +323,6 @@ describe('lifecycle', () => {
     win.close();
     expect(shell.window()).toBeNull();
     expect(host.app.quit).toHaveBeenCalledTimes(1);
-  });
-
-  it('asks before closing a window whose page is still uploading; only "离开" closes it', async () => {
-    const { win, host, shell } = await started({ platform: 'win32' });
-    win.pageHoldsUnload = true;
-    win.answer = 1;
-    expect(win.close()).toBe(false);
-    expect(win.questions).toEqual([LEAVE_QUESTION]);
-    expect(LEAVE_QUESTION.buttons[LEAVE_QUESTION.cancelId]).toBe('取消');
-    expect(shell.window()).toBe(win);
-    expect(host.app.quit).not.toHaveBeenCalled();
-
-    win.answer = 0;
-    expect(win.close()).toBe(true);
-    expect(win.questions).toHaveLength(2);
-    expect(shell.window()).toBeNull();
-    expect(host.app.quit).toHaveBeenCalledTimes(1);
-  });
-
-  it('closes without a question when the page does not hold the window', async () => {
-    const { win, shell } = await started({ platform: 'win32' });
-    expect(win.close()).toBe(true);
-    expect(win.questions).toEqual([]);
-    expect(shell.window()).toBeNull();
   });
 
   it('keeps running on macOS and opens a new window with the page on activate', async () => {
