@@ -78,7 +78,7 @@ function setup(overrides: { info?: unknown; lookup?: () => Promise<unknown> } = 
     openResult: vi.fn(),
     reload: vi.fn(),
     trackPageView: vi.fn(),
-  } satisfies RecordingDeps;
+  };
   const session = new RecordingSession(deps as unknown as RecordingDeps);
   const flush = async () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
