@@ -86,12 +86,12 @@ describe('signed writes with the real storage client', () => {
     await expect(client.completeMultipartUpload(gap, second.uploadId, [{ number: 1, etag: g1.etag }])).rejects.toMatchObject({ code: 'NoSuchUpload' });
   });
 
-  it.each([
-    ['a retry refused for a wrong Content-MD5', { contentMd5: Buffer.alloc(16, 7).toString('base64') }],
-    ['a retry broken off mid-stream', { cutAfter: 100 * 1024 }],
-  ])('keeps the verified bytes of a part after %s', async (_name, retry) => {
+  it.each<[string, string, { contentMd5?: string; cutAfter?: number }]>([
+    ['a retry refused for a wrong Content-MD5', 'md5', { contentMd5: Buffer.alloc(16, 7).toString('base64') }],
+    ['a retry broken off mid-stream', 'cut', { cutAfter: 100 * 1024 }],
+  ])('keeps the verified bytes of a part after %s', async (_name, label, retry) => {
     const client = nodeStorageClient(service, owner.sts);
-    const key = `lssj/upload/${owner.userId}/retry-${retry.cutAfter ?? 'md5'}.bin`;
+    const key = `lssj/upload/${owner.userId}/retry-${label}.bin`;
     const size = 256 * 1024;
     const part = (fill: number) => Buffer.alloc(size, fill);
     const { uploadId } = await client.initMultipartUpload(key);
