@@ -5,6 +5,7 @@ import { lazyScreen, OpenedOnce } from './lazyScreen';
 import { createAppRouter } from './router';
 import { UpdateHost } from './update/UpdateHost';
 import { useUploadStore } from './upload/uploadStore';
+import { useUploadLeaveGuard } from './upload/useUploadLeaveGuard';
 
 const router = createAppRouter();
 
@@ -22,6 +23,7 @@ function UploadPanel() {
 
 /** The root: the router, the upload progress panel and the update host, side by side. */
 export function App() {
+  useUploadLeaveGuard();
   return (
     <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: '#1F8AFF' } }}>
       <AntApp>

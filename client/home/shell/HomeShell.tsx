@@ -1,16 +1,16 @@
 import { ConfigProvider, type ThemeConfig } from 'antd';
 import { useEffect, useState } from 'react';
-import { trackButtonClick } from '../core/analytics/track';
-import { getClientType } from '../core/platform';
-import { ASSISTANT_TAB_KEY, RECORDS_TAB_KEY, useHomeStore, type HomeTab } from '../core/stores/homeStore';
-import { useUserStore } from '../core/stores/userStore';
-import { OpenedOnce } from '../core/lazyScreen';
-import { AiAssistant, HomePage, RecordDetailPage, RecordingPage, RecordsPage } from '../core/screens';
-import { LoginModal, MiniProgramDialog } from './dialogs';
-import { LeftTabBar } from './shell/LeftTabBar';
-import { clientUseEvent, fixedTabAction } from './shell/shellRules';
-import { TabPanes, type TabPane } from './shell/TabPanes';
-import './shell/HomeShell.css';
+import { trackButtonClick } from '../../core/analytics/track';
+import { OpenedOnce } from '../../core/lazyScreen';
+import { getClientType } from '../../core/platform';
+import { AiAssistant, HomePage, RecordDetailPage, RecordingPage, RecordsPage } from '../../core/screens';
+import { ASSISTANT_TAB_KEY, RECORDS_TAB_KEY, useHomeStore, type HomeTab } from '../../core/stores/homeStore';
+import { useUserStore } from '../../core/stores/userStore';
+import { LoginModal, MiniProgramDialog } from '../dialogs';
+import { LeftTabBar } from './LeftTabBar';
+import { clientUseEvent, fixedTabAction } from './shellRules';
+import { TabPanes, type TabPane } from './TabPanes';
+import './HomeShell.css';
 
 /** The look of every screen inside the shell. */
 export const shellTheme: ThemeConfig = {
