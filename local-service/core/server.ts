@@ -172,7 +172,8 @@ export async function startLocalService(options: ServiceOptions, families: Famil
   const server = createServer((req, res) => void handle(req, res));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const handler = upgrades.get(url.pathname);
+    // A path ending in "/" takes every address below it.
+    const handler = upgrades.get(url.pathname) ?? [...upgrades].find(([path]) => path.endsWith('/') && url.pathname.startsWith(path))?.[1];
     if (!hostAllowed(req, hosts)) {
       socket.end('HTTP/1.1 421 Misdirected Request\r\n\r\n');
       return;

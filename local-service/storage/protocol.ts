@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import type { IssuedCredentials } from '../families/user';
 import type { ObjectStore, StoredObject } from './objectStore';
 import { validKey } from './objectStore';
+import { activeType, servedInline } from './contentTypes';
 import { writableBy } from './policy';
 import { canonicalResource, canonicalString, parseAuthorization, sign, signaturesEqual } from './signature';
 import { baseHeaders, escapeXml, parseCompleteParts, requestId, sendError, sendXml, StorageError } from './xml';
@@ -160,7 +161,15 @@ export function createStorageHandler(deps: StorageDeps) {
     }
   }
 
+  /** Users store media, pictures and documents; nothing that a browser would run as a page. */
+  function checkType(req: IncomingMessage): void {
+    if (activeType(req.headers['content-type'])) {
+      throw new StorageError(403, 'AccessDenied', 'Objects of this content type cannot be stored in user folders.');
+    }
+  }
+
   async function putObject(req: IncomingMessage, res: ServerResponse, key: string, credentials: IssuedCredentials, id: string) {
+    checkType(req);
     checkOverwrite(req, key);
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > MAX_OBJECT_SIZE) throw new StorageError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
@@ -178,6 +187,7 @@ export function createStorageHandler(deps: StorageDeps) {
   }
 
   function initiate(req: IncomingMessage, res: ServerResponse, key: string, credentials: IssuedCredentials, id: string) {
+    checkType(req);
     checkOverwrite(req, key);
     const uploadId = randomBytes(16).toString('hex').toUpperCase();
     const { meta, kept } = objectHeaders(req.headers);
@@ -354,7 +364,11 @@ export function createStorageHandler(deps: StorageDeps) {
       'Accept-Ranges': 'bytes',
       'x-oss-object-type': object.headers['x-oss-object-type'] ?? 'Normal',
       'x-oss-storage-class': object.headers['x-oss-storage-class'] ?? 'Standard',
+      // An object opened by its address never runs as a page of this origin.
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': 'sandbox',
     };
+    if (!servedInline(object.contentType)) headers['Content-Disposition'] = 'attachment';
     for (const [name, value] of Object.entries(object.meta)) headers[`x-oss-meta-${name}`] = value;
     const range = parseRange(req.headers.range, object.size);
     if (range === 'unsatisfiable') {

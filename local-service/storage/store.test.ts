@@ -103,6 +103,48 @@ describe('signed writes with the real storage client', () => {
     await expect(client.put(`avator/${owner.userId}/me.png`, Buffer.from('x'))).resolves.toBeTruthy();
   });
 
+  it.each([
+    ['page.html', undefined],
+    ['picture.svg', undefined],
+    ['feed.xml', undefined],
+    ['run.js', undefined],
+    ['innocent.png', 'text/html; charset=utf-8'],
+    ['innocent.wav', 'image/svg+xml'],
+  ])('refuses to store %s (type %s) in a user folder, by single put or multipart', async (name, mime) => {
+    const client = nodeStorageClient(service, owner.sts);
+    const key = `lssj/upload/${owner.userId}/${name}`;
+    const options = mime ? { mime } : {};
+    await expect(client.put(key, Buffer.from('<script>alert(1)</script>'), options)).rejects.toMatchObject({ code: 'AccessDenied', status: 403 });
+    await expect(client.initMultipartUpload(key, options)).rejects.toMatchObject({ code: 'AccessDenied', status: 403 });
+    expect(service.context.services.objects.stat(key)).toBeNull();
+  });
+
+  it.each([
+    ['text/html', 'attachment'],
+    ['image/svg+xml', 'attachment'],
+    ['application/octet-stream', 'attachment'],
+    ['image/png', null],
+    ['audio/mpeg', null],
+    ['text/plain', null],
+  ])('serves an object of type %s inert, with disposition %s', async (contentType, disposition) => {
+    const key = `lssj/upload/${owner.userId}/placed-${contentType.replace(/\W/g, '')}`;
+    await fetch(`${service.url}/__test/objects?key=${encodeURIComponent(key)}&contentType=${encodeURIComponent(contentType)}`, { method: 'POST', body: '<script>1</script>' });
+    for (const method of ['GET', 'HEAD']) {
+      const res = await fetch(objectUrl(key), { method });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toBe('sandbox');
+      expect(res.headers.get('content-disposition')).toBe(disposition);
+    }
+  });
+
+  it('keeps serving the seeded page icon, an SVG that the service wrote itself', async () => {
+    await expect.poll(async () => (await fetch(objectUrl('icon/lssjlogo.svg'))).status).toBe(200);
+    const res = await fetch(objectUrl('icon/lssjlogo.svg'));
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await res.text()).toContain('<svg');
+  });
+
   it('refuses expired credentials, then takes the renewed ones', async () => {
     await fetch(`${service.url}/__test/sts-ttl`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ seconds: 1 }) });
     const short = await seedUserWithSts(service);
