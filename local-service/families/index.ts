@@ -12,8 +12,26 @@ import { registerRecords } from './records';
 import { registerRecordStore } from './recordStore';
 import { registerSignin } from './signin';
 import { registerSite } from './site';
+import { registerTasks } from './tasks';
 import { registerUploads } from './uploads';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerStorage, registerPublicAssets, registerNotices, registerRecordStore, registerAiSummary, registerUploads, registerDetail, registerRecords, registerRealtime, registerExamples, registerFeedback, registerAnalytics, registerSignin, registerSite];
+export const families: FamilyModule[] = [
+  registerUser,
+  registerStorage,
+  registerPublicAssets,
+  registerNotices,
+  registerRecordStore,
+  registerAiSummary,
+  registerUploads,
+  registerDetail,
+  registerRecords,
+  registerTasks,
+  registerRealtime,
+  registerExamples,
+  registerFeedback,
+  registerAnalytics,
+  registerSignin,
+  registerSite,
+];
