@@ -9,7 +9,7 @@ import { HOME_TAB_KEY, RECORDS_TAB_KEY, useHomeStore } from '../core/stores/home
 import { useUserStore } from '../core/stores/userStore';
 import { toast } from '../core/toast';
 import { useUploadStore } from '../core/upload/uploadStore';
-import { ExportModal } from '../workspace/export/ExportModal';
+import { ExportDialog } from '../core/export/ExportDialog';
 import { groupByDay } from './homepage/dayGroups';
 import { EntryCards } from './homepage/EntryCards';
 import { ExampleFileItem, RecentFileItem, type ExampleRecord } from './homepage/RecentFileItem';
@@ -319,7 +319,7 @@ export default function HomePage() {
       />
       <UploadMediaModal visible={uploadOpen} onCancel={() => setUploadOpen(false)} />
       <LinkTranscriptionModal visible={linkOpen} onCancel={() => setLinkOpen(false)} />
-      <ExportModal
+      <ExportDialog
         open={exportState.open}
         onCancel={() => setExportState((state) => ({ ...state, open: false }))}
         id={exportState.id}

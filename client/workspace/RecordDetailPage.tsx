@@ -8,8 +8,8 @@ import { isDesktopClient } from '../core/platform';
 import { DETAIL_TAB_PREFIX, useHomeStore } from '../core/stores/homeStore';
 import { toast } from '../core/toast';
 import { formatTime } from '../core/utils/formatTime';
+import { ExportDialog } from '../core/export/ExportDialog';
 import { recordDetailApi } from './api/recordDetailApi';
-import { ExportModal } from './export/ExportModal';
 import { LeftTabPanel } from './left/LeftTabPanel';
 import { detailData, mapDetail } from './model/recordModel';
 import type { AiSummaryItem, InitialTaskState, Sentence, TaskStatus, UserDataDetail } from './model/types';
@@ -269,7 +269,7 @@ export default function RecordDetailPage({ recordId, isTabMode = false }: Record
           </>
         )}
       </div>
-      <ExportModal open={exportOpen} onCancel={() => setExportOpen(false)} id={effectiveId} fileName={record?.fileName ?? ''} />
+      <ExportDialog open={exportOpen} onCancel={() => setExportOpen(false)} id={effectiveId} fileName={record?.fileName ?? ''} />
     </div>
   );
 }

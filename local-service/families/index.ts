@@ -2,6 +2,7 @@ import type { FamilyModule } from '../core/server';
 import { registerStorage } from '../storage';
 import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
+import { registerDocuments } from './documents';
 import { registerExamples } from './examples';
 import { registerFeedback } from './feedback';
 import { registerNotices } from './notices';
@@ -15,4 +16,4 @@ import { registerUploads } from './uploads';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerStorage, registerPublicAssets, registerNotices, registerRecordStore, registerUploads, registerDetail, registerRecords, registerRealtime, registerExamples, registerFeedback, registerAnalytics, registerSignin, registerSite];
+export const families: FamilyModule[] = [registerUser, registerStorage, registerPublicAssets, registerNotices, registerRecordStore, registerUploads, registerDetail, registerDocuments, registerRecords, registerRealtime, registerExamples, registerFeedback, registerAnalytics, registerSignin, registerSite];

@@ -7,7 +7,7 @@ import { openRecordDetail } from '../../core/navigation';
 import { RECORDS_TAB_KEY, useHomeStore } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
-import { ExportModal } from '../../workspace/export/ExportModal';
+import { ExportDialog } from '../../core/export/ExportDialog';
 import { buildRecordColumns } from './buildRecordColumns';
 import { recordListApi } from './recordListApi';
 import { RefreshIcon } from './recordIcons';
@@ -285,7 +285,7 @@ export default function RecordsPage() {
           ),
         }}
       />
-      <ExportModal
+      <ExportDialog
         open={exportState.open}
         onCancel={() => setExportState(CLOSED_EXPORT)}
         id={exportState.id}
