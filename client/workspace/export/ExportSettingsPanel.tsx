@@ -122,7 +122,7 @@ export function ExportSettingsPanel({ options, onChange, recordId, visible, visi
           <Row label="导出格式">
             <Select
               aria-label="转写导出格式"
-              className="export-settings__select"
+              className="export-settings__select export-select--format"
               value={options.format}
               options={FORMAT_OPTIONS}
               onChange={(value: TranscriptFormat) => onChange((o) => ({ ...o, format: value }))}
@@ -131,7 +131,7 @@ export function ExportSettingsPanel({ options, onChange, recordId, visible, visi
           <Row label="显示信息">
             <Select
               aria-label="显示信息"
-              className="export-settings__select"
+              className="export-settings__select export-select--display"
               mode="multiple"
               showSearch={false}
               placeholder="请选择要显示的信息"
@@ -155,7 +155,7 @@ export function ExportSettingsPanel({ options, onChange, recordId, visible, visi
           <Row label="导出格式">
             <Select
               aria-label="AI总结导出格式"
-              className="export-settings__select"
+              className="export-settings__select export-select--summary-format"
               value={options.aiSummaryFormat}
               options={SUMMARY_FORMAT_OPTIONS}
               onChange={(value: SummaryFormat) => onChange((o) => ({ ...o, aiSummaryFormat: value }))}

@@ -151,7 +151,8 @@ describe('line-break rule', () => {
     ['a\n  \n\nb', true, 'a\nb'],
     ['你好\n\n再见\n好的', false, '你好再见好的'],
     ['Hello there.\nGood  bye\n\nnow', false, 'Hello there. Good bye now'],
-    ['第3节\nChapter 3', false, '第3节Chapter 3'],
+    ['第3节\nChapter 3', false, '第3节 Chapter 3'],
+    ['好。\n「再见」', false, '好。「再见」'],
     ['00:00:01 \n你好', false, '00:00:01 你好'],
     ['\n  a\n', false, 'a'],
   ])('%j with 分段文稿 %s gives %j', (text, keep, expected) => {

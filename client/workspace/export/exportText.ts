@@ -223,16 +223,16 @@ const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u
 /**
  * The line-break rule of TXT and DOCX text. Kept ("分段文稿"): runs of line breaks, blank lines
  * between them included, become one.
- * Removed: each line break goes; where it stood between two words of a script that puts spaces
- * between words it leaves one blank, so "word\nword" reads "word word" while "你好\n再见"
- * reads "你好再见". Line breaks are always single line feeds.
+ * Removed: each line break goes, and leaves one blank unless it stood between two characters of a
+ * script written without spaces, so "word\nword" reads "word word" and "吧\nOK" reads "吧 OK"
+ * while "你好\n再见" reads "你好再见". Line breaks are always single line feeds.
  */
 export function applyLineBreakRule(text: string, keepLineBreaks: boolean): string {
   const unified = text.replace(/\r\n?/g, '\n');
   if (keepLineBreaks) return unified.replace(/\n(?:[^\S\n]*\n)+/g, '\n').trim();
   // A run of line breaks (blank lines included) between two visible characters.
   const joined = unified.replace(/(?<=(\S)[^\S\n]*)\n(?:[^\S\n]*\n)*(?=[^\S\n]*(\S))/gu, (_run, before: string, after: string) =>
-    UNSPACED.test(before) || UNSPACED.test(after) ? '' : ' ',
+    UNSPACED.test(before) && UNSPACED.test(after) ? '' : ' ',
   );
   return joined.replace(/\s+/g, ' ').trim();
 }
