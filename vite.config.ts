@@ -80,11 +80,12 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       port: 5173,
+      // The service answers only its own host name, so the proxy sends the target's.
       proxy: {
-        '/readapi': env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787',
-        '/aistream': env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787',
-        '/fileParseApi': env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787',
-        '/ws': { target: env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787', ws: true },
+        '/readapi': { target: env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787', changeOrigin: true },
+        '/aistream': { target: env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787', changeOrigin: true },
+        '/fileParseApi': { target: env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787', changeOrigin: true },
+        '/ws': { target: env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787', ws: true, changeOrigin: true },
       },
     },
     test: {

@@ -1,6 +1,7 @@
 /**
- * Transcript workspace benchmark: opens a 50-sentence and a 5,000-sentence (three hours,
- * 8 speakers) record in Chromium from the local service and measures
+ * Transcript workspace benchmark: opens a 50-sentence, a 5,000-sentence (three hours,
+ * 8 speakers) and a 20,000-sentence (twelve hours, 8 speakers) record in Chromium from the
+ * local service and measures
  *   - navigation to the first transcript rows painted,
  *   - main-thread time per play-time tick while playing,
  *   - keystroke-to-paint latency and main-thread time per keystroke in a row,
@@ -10,7 +11,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, seedSession, ServiceControl, type SeededUser } from '../../e2e/harness';
 import { startTestService } from '../../local-service/service';
@@ -20,6 +21,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PLAY_SECONDS = Number(process.env.BENCH_PLAY_SECONDS ?? 8);
 const KEYSTROKES = Number(process.env.BENCH_KEYSTROKES ?? 40);
 const THREE_HOURS = 3 * 3600;
+const TWELVE_HOURS = 12 * 3600;
 
 const LINES = [
   '大家好，我们现在开始今天的会议。',
@@ -185,9 +187,9 @@ async function main() {
   const control = new ServiceControl(service.url);
   const browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
   try {
-    // Three hours of quiet 8 kHz audio, so the player can reach every sentence.
+    // Twelve hours of quiet 4 kHz audio, so the player can reach every sentence of every record.
     const wav = join(work, 'meeting.wav');
-    execFileSync('sox', ['-n', '-r', '8000', '-c', '1', '-b', '8', '-e', 'unsigned-integer', wav, 'synth', String(THREE_HOURS), 'sine', '300', 'vol', '0.05']);
+    execFileSync('sox', ['-n', '-r', '4000', '-c', '1', '-b', '8', '-e', 'unsigned-integer', wav, 'synth', String(TWELVE_HOURS), 'sine', '300', 'vol', '0.05']);
     const stored = await fetch(`${service.url}/__test/objects?key=${encodeURIComponent('media/bench/meeting.wav')}&contentType=audio/wav`, { method: 'POST', body: readFileSync(wav) });
     const { url: audioUrl } = (await stored.json()) as { url: string };
 
@@ -198,22 +200,23 @@ async function main() {
         file_name: `meeting-${count}.wav`,
         duration: seconds,
         status: 1,
-        sentences: meeting(count, seconds),
+        sentences: [],
         upload_file_url: audioUrl,
       });
+      // Written in process: the transcript of a long record is larger than a control request may be.
+      service.context.services.records.setSentences(record.id, meeting(count, seconds));
       return record.id;
     };
-    // The small record spans 108 s (its sentences are as long as the big one's).
-    const small = await create(50, 108);
-    const big = await create(5000, THREE_HOURS);
+    // The small record spans 108 s (its sentences are as long as the big ones').
+    const records = [
+      { id: await create(50, 108), count: 50, seekTo: 20 },
+      { id: await create(5000, THREE_HOURS), count: 5000, seekTo: 2 * 3600 },
+      { id: await create(20000, TWELVE_HOURS), count: 20000, seekTo: 8 * 3600 },
+    ];
 
     const results: Figures[] = [];
-    for (const [id, count, seekTo] of [
-      [small, 50, 20],
-      [big, 5000, 2 * 3600],
-      [small, 50, 20],
-      [big, 5000, 2 * 3600],
-    ] as const) {
+    // The first round warms caches; the second is reported.
+    for (const { id, count, seekTo } of [...records, ...records]) {
       const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 } });
       await seedSession(context, seed as SeededUser);
       await context.addInitScript(instrument);
@@ -223,21 +226,19 @@ async function main() {
       results.push(await measure(page, cdp, `${service.url}/transferText/records/detail/${id}`, count, seekTo));
       await context.close();
     }
-    // The first pair warms caches; the second pair is reported.
-    const [base, long] = results.slice(2);
+    const [base, ...longer] = results.slice(records.length);
     const ratio = (a: number, b: number) => round(b / Math.max(a, 0.001));
-    const report = {
-      chromium: browser.version(),
-      runs: RUNS,
-      base,
-      long,
-      ratios: { firstRows: ratio(base.firstRowsMs, long.firstRowsMs), tick: ratio(base.tickMs, long.tickMs), keyLatency: ratio(base.keyLatencyMs, long.keyLatencyMs), keyMainThread: ratio(base.keyMainThreadMs, long.keyMainThreadMs) },
-      warmup: results.slice(0, 2),
-    };
-    console.table([base, long]);
-    console.log('5000 / 50:', report.ratios);
+    const ratios = Object.fromEntries(
+      longer.map((long) => [
+        `${long.sentences} / ${base.sentences}`,
+        { firstRows: ratio(base.firstRowsMs, long.firstRowsMs), tick: ratio(base.tickMs, long.tickMs), keyLatency: ratio(base.keyLatencyMs, long.keyLatencyMs), keyMainThread: ratio(base.keyMainThreadMs, long.keyMainThreadMs) },
+      ]),
+    );
+    const report = { chromium: browser.version(), runs: RUNS, base, longer, ratios, warmup: results.slice(0, records.length) };
+    console.table([base, ...longer]);
+    console.log('ratios:', ratios);
     mkdirSync(join(root, 'bench/results'), { recursive: true });
-    writeFileSync(join(root, 'bench/results/transcript.json'), `${JSON.stringify(report, null, 2)}\n`);
+    writeFileSync(resolve(root, process.env.BENCH_OUT ?? 'bench/results/transcript.json'), `${JSON.stringify(report, null, 2)}\n`);
   } finally {
     await browser.close();
     await service.close();

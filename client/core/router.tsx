@@ -4,7 +4,7 @@ import { isLoadedFromDisk } from './http/addressRule';
 import { withSuspense } from './withSuspense';
 
 const NotificationLayout = lazy(() => import('./layout/NotificationLayout'));
-const HomeShell = lazy(() => import('../home/HomeShell'));
+const HomeShell = lazy(() => import('../home/shell/HomeShell'));
 const RecordDetailPage = lazy(() => import('../workspace/RecordDetailPage'));
 const RecordingPage = lazy(() => import('../recording/RecordingPage'));
 

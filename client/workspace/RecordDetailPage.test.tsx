@@ -1,20 +1,25 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LeftTabPanelProps } from './left/LeftTabPanel';
 import type { RecordDetailData } from './model/types';
 import RecordDetailPage from './RecordDetailPage';
+import type { WorkspaceStore } from './store/workspaceStore';
 
 const api = vi.hoisted(() => ({ getUserDataDetail: vi.fn() }));
 vi.mock('./api/recordDetailApi', () => ({ recordDetailApi: api }));
 vi.mock('../core/analytics/track', () => ({ trackPageView: vi.fn(async () => {}), trackButtonClick: vi.fn(async () => {}) }));
-const left = vi.hoisted(() => ({ props: null as LeftTabPanelProps | null }));
-vi.mock('./left/LeftTabPanel', () => ({
-  LeftTabPanel: (props: LeftTabPanelProps) => {
-    left.props = props;
-    return <div data-testid="left-pane">{props.sentences.map((s) => s.text).join('|')}</div>;
-  },
-}));
+// The left pane stands in by showing the sentences the page's workspace holds.
+const left = vi.hoisted(() => ({ store: null as WorkspaceStore | null }));
+vi.mock('./left/LeftTabPanel', async () => {
+  const { useWorkspace, useWorkspaceStore } = await import('./store/WorkspaceContext');
+  return {
+    LeftTabPanel: () => {
+      left.store = useWorkspaceStore();
+      const sentences = useWorkspace((s) => s.sentences);
+      return <div data-testid="left-pane">{sentences.map((s) => s.text).join('|')}</div>;
+    },
+  };
+});
 
 function answer(data: Partial<RecordDetailData> & { text?: string } = {}) {
   const { text = '一', ...rest } = data;
@@ -48,7 +53,7 @@ function renderRoute(path: string) {
 
 beforeEach(() => {
   api.getUserDataDetail.mockReset();
-  left.props = null;
+  left.store = null;
 });
 
 describe('RecordDetailPage', () => {
@@ -56,7 +61,7 @@ describe('RecordDetailPage', () => {
     renderRoute('/transferText/records/detail');
     expect(api.getUserDataDetail).not.toHaveBeenCalled();
     expect(screen.queryByText('加载中...', { selector: '.ant-spin-text, .ant-spin-description' })).toBeNull();
-    expect(left.props?.recordDetail).toBeNull();
+    expect(left.store?.getState().record).toBeNull();
   });
 
   it('shows the header of a finished record: duration, created date and export', async () => {
@@ -87,8 +92,8 @@ describe('RecordDetailPage', () => {
     let first!: Promise<void>;
     let second!: Promise<void>;
     act(() => {
-      first = left.props!.onRefreshDetail!();
-      second = left.props!.onRefreshDetail!();
+      first = left.store!.getState().reload();
+      second = left.store!.getState().reload();
     });
     await act(async () => {
       newer.resolve(answer({ text: '新' }));
@@ -108,7 +113,7 @@ describe('RecordDetailPage', () => {
     api.getUserDataDetail.mockResolvedValueOnce({ code: 0, data: null });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await act(async () => {
-      await left.props!.onRefreshDetail!();
+      await left.store!.getState().reload();
     });
     expect(error).toHaveBeenCalledWith('刷新 sentences 失败:', expect.any(Error));
     expect(screen.getByTestId('left-pane').textContent).toBe('首次');

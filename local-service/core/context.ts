@@ -69,7 +69,7 @@ export interface ServiceContext {
   api(method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH', path: string, handler: ApiHandler, options?: ApiRouteOptions): void;
   /** Raw handler for every request whose path starts with the prefix. */
   raw(prefix: string, handler: RawHandler): void;
-  /** WebSocket upgrade for an exact path. */
+  /** WebSocket upgrade for an exact path, or for every path below one that ends in "/". */
   upgrade(path: string, handler: UpgradeHandler): void;
   /** Test-mode control endpoint under "/__test"; never registered outside test mode. */
   control(

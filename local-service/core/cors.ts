@@ -9,13 +9,14 @@ export const CLIENT_HEADERS = ['Authorization', 'Content-Type', 'X-Platform', 'X
  */
 const extraOrigins = new Set(['null', 'file://', 'http://localhost:5173', 'http://127.0.0.1:5173', ...(process.env.ALLOWED_ORIGINS ?? '').split(',').filter(Boolean)]);
 
-function allowed(requestOrigin: string | undefined, own: string): requestOrigin is string {
+/** True for the origins whose pages may call the service: its own, a page loaded from disk, the dev server. */
+export function pageOriginAllowed(requestOrigin: string | undefined, own: string): requestOrigin is string {
   return !!requestOrigin && (requestOrigin === own || extraOrigins.has(requestOrigin));
 }
 
 export function applyCors(req: IncomingMessage, res: ServerResponse, own: string): void {
   const requestOrigin = req.headers.origin;
-  if (!allowed(requestOrigin, own)) return;
+  if (!pageOriginAllowed(requestOrigin, own)) return;
   res.setHeader('Access-Control-Allow-Origin', requestOrigin);
   res.setHeader('Vary', 'Origin');
 }

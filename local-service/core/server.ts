@@ -8,6 +8,7 @@ import { applyCors, handlePreflight } from './cors';
 import { migrate, openDatabase } from './db';
 import { fail, HttpError, ServiceFailure } from './envelope';
 import { readJsonBody, sendJson } from './io';
+import { hostAllowed, ownHosts } from './requestGuard';
 import { serveStatic } from './static';
 import { TestControl } from './testControl';
 
@@ -37,6 +38,7 @@ export async function startLocalService(options: ServiceOptions, families: Famil
   const closers: (() => void | Promise<void>)[] = [];
   const testControl = options.testMode ? new TestControl() : null;
   let origin = '';
+  let hosts = new Set<string>();
 
   const log = (line: string) => {
     if (!options.quiet) console.log(line);
@@ -126,7 +128,12 @@ export async function startLocalService(options: ServiceOptions, families: Famil
     const url = new URL(req.url ?? '/', 'http://localhost');
     res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
     try {
-      applyCors(req, res, origin);
+      if (!hostAllowed(req, hosts)) {
+        sendJson(res, 421, fail('unknown host', 421));
+        return;
+      }
+      // The sign-in confirm pages are for people, never for scripts of other pages.
+      if (!url.pathname.startsWith('/wx/')) applyCors(req, res, origin);
       if (req.method === 'OPTIONS') {
         handlePreflight(req, res);
         return;
@@ -165,7 +172,12 @@ export async function startLocalService(options: ServiceOptions, families: Famil
   const server = createServer((req, res) => void handle(req, res));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const handler = upgrades.get(url.pathname);
+    // A path ending in "/" takes every address below it.
+    const handler = upgrades.get(url.pathname) ?? [...upgrades].find(([path]) => path.endsWith('/') && url.pathname.startsWith(path))?.[1];
+    if (!hostAllowed(req, hosts)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\n\r\n');
+      return;
+    }
     if (!handler) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
@@ -179,6 +191,7 @@ export async function startLocalService(options: ServiceOptions, families: Famil
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://${options.host}:${port}`;
+  hosts = ownHosts(options.host, port);
   if (!existsSync(options.pageDir)) log(`page folder ${options.pageDir} not found: run "npm run build" first`);
 
   return {

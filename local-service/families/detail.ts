@@ -82,7 +82,7 @@ export function registerDetail(ctx: ServiceContext): void {
       note,
       correctionStatus: objectOrNull(parseJson(row.correction_status)),
       translationStatus: objectOrNull(parseJson(row.translation_status)),
-      aiSummaries: [],
+      aiSummaries: ctx.services.aiSummaries.list(row.id),
     });
   });
 

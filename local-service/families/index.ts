@@ -1,5 +1,6 @@
 import type { FamilyModule } from '../core/server';
 import { registerStorage } from '../storage';
+import { registerAiSummary } from './aiSummary';
 import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
 import { registerDocuments } from './documents';
@@ -12,8 +13,27 @@ import { registerRecords } from './records';
 import { registerRecordStore } from './recordStore';
 import { registerSignin } from './signin';
 import { registerSite } from './site';
+import { registerTasks } from './tasks';
 import { registerUploads } from './uploads';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerStorage, registerPublicAssets, registerNotices, registerRecordStore, registerUploads, registerDetail, registerDocuments, registerRecords, registerRealtime, registerExamples, registerFeedback, registerAnalytics, registerSignin, registerSite];
+export const families: FamilyModule[] = [
+  registerUser,
+  registerStorage,
+  registerPublicAssets,
+  registerNotices,
+  registerRecordStore,
+  registerAiSummary,
+  registerUploads,
+  registerDetail,
+  registerDocuments,
+  registerRecords,
+  registerTasks,
+  registerRealtime,
+  registerExamples,
+  registerFeedback,
+  registerAnalytics,
+  registerSignin,
+  registerSite,
+];

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../core/context';
 import { migrate } from '../core/db';
 import { ok, ServiceFailure } from '../core/envelope';
 import { serviceTime, type RecordRow, type SentenceRecord } from './recordStore';
+import { registerLiveTranscription } from './liveTranscription';
 import { generateTranscript } from './transcript';
 
 /** A live recording's task: the record it fills and the socket address handed out for it. */
@@ -157,15 +158,20 @@ export function registerRealtime(ctx: ServiceContext): void {
     return ok({ status: recording(row) ? 0 : row.status || 1 });
   });
 
-  ctx.api('POST', '/stopRealtimeMeetingTaskOnly', ({ user, body }) => {
-    const { row, task } = ownedLive(user!.id, body.id);
-    if (!recording(row)) return ok(null, '录音已结束');
-    const text = typeof body.text === 'string' ? body.text.slice(0, 2000) : '';
-    const pendingDuration = text && Number.isFinite(Number(body.duration)) ? Math.max(0, Math.round(Number(body.duration))) : 0;
+  const live = registerLiveTranscription(ctx, (taskId) => {
+    const row = db.prepare('SELECT record_id FROM realtime_tasks WHERE task_id = ?').get(taskId) as { record_id: number } | undefined;
+    const record = row ? records.get(row.record_id) : null;
+    return record && recording(record) ? { recordId: record.id } : null;
+  });
+
+  /** Ends a recording task: its sockets close, what was recognised becomes the transcript, and the save runs. */
+  function stopTask(row: RecordRow, task: TaskRow, text: string, pendingDuration: number): void {
     const now = Date.now();
     db.prepare('UPDATE realtime_tasks SET stopped_at = ?, pending_text = ?, pending_duration = ? WHERE record_id = ?').run(now, text, pendingDuration, row.id);
+    const heard = live.sentences(task.task_id);
+    live.endTask(task.task_id);
     const seconds = Math.max(1, Math.round((now - task.started_at) / 1000));
-    records.update(row.id, { is_stopped: 1, duration: seconds });
+    records.update(row.id, { is_stopped: 1, duration: seconds, ...(heard.length > 0 ? { sentences: JSON.stringify(heard) } : {}) });
     if (!scriptFor(row.id)) {
       const timer = setTimeout(() => {
         timers.delete(timer);
@@ -173,6 +179,14 @@ export function registerRealtime(ctx: ServiceContext): void {
       }, saveDelayMs);
       timers.add(timer);
     }
+  }
+
+  ctx.api('POST', '/stopRealtimeMeetingTaskOnly', ({ user, body }) => {
+    const { row, task } = ownedLive(user!.id, body.id);
+    if (!recording(row)) return ok(null, '录音已结束');
+    const text = typeof body.text === 'string' ? body.text.slice(0, 2000) : '';
+    const pendingDuration = text && Number.isFinite(Number(body.duration)) ? Math.max(0, Math.round(Number(body.duration))) : 0;
+    stopTask(row, task, text, pendingDuration);
     return ok(null, '录音已结束');
   });
 
@@ -212,6 +226,14 @@ export function registerRealtime(ctx: ServiceContext): void {
     if (answers.length > 0) scripts.set(id, answers);
     else scripts.delete(id);
     return { id, answers };
+  });
+  // Test mode: the service ends a recording by itself (as at its own time limit).
+  ctx.control('POST', '/realtime/end', (body) => {
+    const row = records.get(Number(body.recordId));
+    const task = row ? taskOf(row.id) : null;
+    if (!row || !task || !recording(row)) return { ended: false };
+    stopTask(row, task, '', 0);
+    return { ended: true };
   });
   ctx.control('POST', '/realtime/config', (body) => {
     if (body.saveDelayMs !== undefined) saveDelayMs = Math.max(0, Number(body.saveDelayMs) || 0);

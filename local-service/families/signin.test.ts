@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type LocalService } from '../service';
 
@@ -19,12 +20,19 @@ async function api<T = unknown>(path: string, body: unknown, token?: string) {
 }
 const control = (path: string, body: unknown) =>
   fetch(`${service.url}/__test${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-const confirm = (fields: Record<string, string>) =>
+/** The one-time token of a freshly rendered confirm form of the ticket. */
+async function formToken(ticket: string): Promise<string> {
+  const html = await (await fetch(`${service.url}/wx/confirm?ticket=${encodeURIComponent(ticket)}`)).text();
+  return /name="form_token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+}
+const post = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
   fetch(`${service.url}/wx/confirm`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(fields).toString(),
   });
+/** Posts the confirm form as the page itself would: with a token from a rendered form of the ticket. */
+const confirm = async (fields: Record<string, string>) => post({ form_token: await formToken(fields.ticket), ...fields });
 
 let sceneCounter = 0;
 async function ticketFor(scene = `login_${(sceneCounter += 1).toString(16).padStart(24, '0')}`) {
@@ -89,6 +97,74 @@ describe('QR sign-in stand-in', () => {
     await control('/wx-expire', { seconds: 120 });
     expect((await confirm({ ticket: expired.ticket })).status).toBe(410);
     expect((await query(expired.scene)).data?.token).toBeUndefined();
+  });
+
+  it.each([
+    ['a sandboxed frame or file page (Origin null)', { Origin: 'null' }],
+    ['another loopback port', { Origin: 'http://127.0.0.1:9', 'Sec-Fetch-Site': 'same-site' }],
+    ['another site', { Origin: 'http://evil.example', 'Sec-Fetch-Site': 'cross-site' }],
+    ['a cross-site post without Origin', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses an approval posted from %s, even with a valid form token', async (_name, headers) => {
+    const { scene, ticket } = await ticketFor();
+    const res = await post({ ticket, form_token: await formToken(ticket), nickname: '攻击者' }, headers);
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await query(scene)).data?.token).toBeUndefined();
+    // The person can still approve on the real page afterwards.
+    expect((await confirm({ ticket })).status).toBe(200);
+  });
+
+  it('takes each form token once and only for its own ticket', async () => {
+    const a = await ticketFor();
+    const b = await ticketFor();
+    const tokenOfB = await formToken(b.ticket);
+    expect((await post({ ticket: a.ticket })).status).toBe(403);
+    expect((await post({ ticket: a.ticket, form_token: tokenOfB })).status).toBe(403);
+    expect((await post({ ticket: a.ticket, form_token: 'guess' })).status).toBe(403);
+    const tokenOfA = await formToken(a.ticket);
+    expect((await post({ ticket: a.ticket, form_token: tokenOfA }, { Origin: service.url, 'Sec-Fetch-Site': 'same-origin' })).status).toBe(200);
+    const again = await ticketFor();
+    expect((await post({ ticket: again.ticket, form_token: tokenOfA })).status).toBe(403);
+    expect((await post({ ticket: b.ticket, form_token: tokenOfB })).status).toBe(200);
+  });
+
+  it('answers the confirm pages without CORS, and the sign-in calls to the page loaded from disk', async () => {
+    const { ticket } = await ticketFor();
+    for (const origin of ['null', 'file://', 'http://127.0.0.1:9']) {
+      const form = await fetch(`${service.url}/wx/confirm?ticket=${encodeURIComponent(ticket)}`, { headers: { Origin: origin } });
+      expect(form.headers.get('access-control-allow-origin'), origin).toBeNull();
+      const list = await fetch(`${service.url}/wx/confirm`, { headers: { Origin: origin } });
+      expect(list.headers.get('access-control-allow-origin'), origin).toBeNull();
+      const preflight = await fetch(`${service.url}/wx/confirm`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+      expect(preflight.headers.get('access-control-allow-origin'), origin).toBeNull();
+    }
+    for (const origin of ['null', 'file://']) {
+      const code = await fetch(`${service.url}/readapi/getWxLoginCode`, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ scene: 'login_000000000000000000000abc' }),
+      });
+      expect(code.headers.get('access-control-allow-origin')).toBe(origin);
+    }
+  });
+
+  it.each([
+    ['a rebound name', 'attacker.example', 421],
+    ['the right name on another port', `127.0.0.1:${1}`, 421],
+    ['its own address', 'own', 200],
+    ['localhost with its port', 'localhost', 200],
+  ])('answers a request for %s', async (_name, host, status) => {
+    const port = service.port;
+    const value = host === 'own' ? `127.0.0.1:${port}` : host === 'localhost' ? `localhost:${port}` : host;
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/readapi/getExampleList', headers: { Host: value } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer).toBe(status);
   });
 
   it('refuses a malformed scene', async () => {

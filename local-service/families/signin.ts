@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
 import { createUser, getUser, issueToken } from '../core/auth';
 import type { ServiceContext, UserRow } from '../core/context';
 import { ok, ServiceFailure } from '../core/envelope';
 import { readJsonBody } from '../core/io';
+import { postedFromOwnPage } from '../core/requestGuard';
 
 /**
  * A stand-in for WeChat's QR sign-in: the client asks for a ticket bound to a
@@ -19,6 +20,8 @@ const SCENE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_NICKNAME = 20;
 const MAX_TICKETS = 5000;
 const LISTED_USERS = 20;
+/** Form tokens a ticket keeps (one per rendering of its confirm page; the oldest goes first). */
+const FORM_TOKENS_PER_TICKET = 5;
 
 type TicketStatus = 'waiting' | 'confirmed' | 'taken';
 
@@ -29,6 +32,8 @@ interface Ticket {
   status: TicketStatus;
   userId: number | null;
   created: number;
+  /** One-time tokens of the confirm forms rendered for this ticket. */
+  formTokens: string[];
 }
 
 export function escapeHtml(value: unknown): string {
@@ -65,6 +70,8 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
     'Cache-Control': 'no-store',
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
     'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
   });
   res.end(html);
 }
@@ -113,7 +120,7 @@ export function registerSignin(ctx: ServiceContext): void {
       const now = Date.now();
       prune(now);
       const ticket = `gQ${randomBytes(18).toString('base64url')}`;
-      tickets.set(ticket, { ticket, scene, expiresAt: now + expireSeconds * 1000, status: 'waiting', userId: null, created: now });
+      tickets.set(ticket, { ticket, scene, expiresAt: now + expireSeconds * 1000, status: 'waiting', userId: null, created: now, formTokens: [] });
       sceneTickets.set(scene, ticket);
       ctx.log(`扫码登录确认页: ${confirmUrl(ticket)}`);
       return ok({ ticket, expire_seconds: expireSeconds });
@@ -166,6 +173,26 @@ export function registerSignin(ctx: ServiceContext): void {
     return null;
   }
 
+  function issueFormToken(entry: Ticket): string {
+    const token = randomBytes(18).toString('base64url');
+    entry.formTokens.push(token);
+    if (entry.formTokens.length > FORM_TOKENS_PER_TICKET) entry.formTokens.shift();
+    return token;
+  }
+
+  /** Takes a form token of the ticket: true once for each token the ticket handed out. */
+  function takeFormToken(entry: Ticket, value: unknown): boolean {
+    if (typeof value !== 'string' || !value) return false;
+    const given = Buffer.from(value);
+    const index = entry.formTokens.findIndex((token) => {
+      const known = Buffer.from(token);
+      return known.length === given.length && timingSafeEqual(known, given);
+    });
+    if (index < 0) return false;
+    entry.formTokens.splice(index, 1);
+    return true;
+  }
+
   function confirmForm(entry: Ticket): string {
     const users = recentUsers()
       .map(
@@ -179,6 +206,7 @@ export function registerSignin(ctx: ServiceContext): void {
 <p>电脑上的澜声速记请求使用微信登录。请选择登录身份后确认。</p>
 <form method="post" action="/wx/confirm">
 <input type="hidden" name="ticket" value="${escapeHtml(entry.ticket)}">
+<input type="hidden" name="form_token" value="${escapeHtml(issueFormToken(entry))}">
 <fieldset>
 <legend>登录身份</legend>
 <label><input type="radio" name="userId" value="" checked> 新用户（自动创建账号）</label>
@@ -219,18 +247,28 @@ ${users}
   }
 
   async function confirm(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const refuse = (status: number, text: string) => sendHtml(res, status, page('登录失败', `<h1>登录失败</h1><p>${escapeHtml(text)}</p>`));
+    if (!postedFromOwnPage(req)) {
+      req.resume();
+      refuse(403, '请在扫码打开的确认页上确认登录。');
+      return;
+    }
     const body = await readJsonBody(req);
     const ticket = typeof body.ticket === 'string' ? body.ticket : '';
     const now = Date.now();
     const entry = tickets.get(ticket);
     const problem = ticketProblem(entry, now);
     if (problem) {
-      sendHtml(res, problem.status, page('登录失败', `<h1>登录失败</h1><p>${escapeHtml(problem.text)}</p>`));
+      refuse(problem.status, problem.text);
+      return;
+    }
+    if (!takeFormToken(entry!, body.form_token)) {
+      refuse(403, '确认页已失效，请重新打开二维码对应的确认页。');
       return;
     }
     const user = approvingUser(body);
     if ('error' in user) {
-      sendHtml(res, 400, page('登录失败', `<h1>登录失败</h1><p>${escapeHtml(user.error)}</p>`));
+      refuse(400, user.error);
       return;
     }
     entry!.status = 'confirmed';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userApi } from '../../core/api/userApi';
 import { useHomeStore } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
-import HomePage, { exampleRows } from '../HomePage';
+import HomePage, { exampleRows } from './HomePage';
 import { recordListApi } from '../records/recordListApi';
 
 let getRecords: ReturnType<typeof vi.spyOn>;

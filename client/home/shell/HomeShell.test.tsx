@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopApi } from '../../core/desktopApi';
 import { useHomeStore, type HomeTab } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
-import HomeShell from '../HomeShell';
+import HomeShell from './HomeShell';
 import { bookmarkShortcut, clientUseEvent, fixedTabAction } from './shellRules';
 
 vi.mock('../login/LoginModal', () => ({
@@ -19,7 +19,7 @@ vi.mock('../login/LoginModal', () => ({
 }));
 
 // The tab contents are other screens: stand-ins that show what the shell hands them.
-vi.mock('../HomePage', () => ({ default: () => <div data-testid="home-page" /> }));
+vi.mock('../homepage/HomePage', () => ({ default: () => <div data-testid="home-page" /> }));
 vi.mock('../records/RecordsPage', () => ({ default: () => <div data-testid="records-page" /> }));
 vi.mock('../assistant/AiAssistant', () => ({ default: () => <div data-testid="ai-assistant" /> }));
 vi.mock('../../workspace/RecordDetailPage', () => ({

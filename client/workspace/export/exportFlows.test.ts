@@ -81,7 +81,7 @@ describe('saving one file', () => {
   it('sends DOCX text through the line-break rule to the generator and saves what its address holds', async () => {
     const { services, saved, generator } = fakeServices();
     expect(await saveOneFile(services, { text: 'one\ntwo\n\n三', format: 'docx', baseName: '会议_原文', keepLineBreaks: false })).toBe(true);
-    expect(generator.texts).toEqual(['one two三']);
+    expect(generator.texts).toEqual(['one two 三']);
     expect(saved[0].name).toBe('会议_原文.docx');
     expect(await text(saved[0].blob)).toBe('docx of http://docs/1.docx');
   });

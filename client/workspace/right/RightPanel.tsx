@@ -1,5 +1,5 @@
 import { memo, useImperativeHandle, type Ref } from 'react';
-import type { UserDataDetail } from '../model/types';
+import { useWorkspace, useWorkspaceStore } from '../store/WorkspaceContext';
 
 export interface RightPanelHandle {
   /** True when the note was saved or had not changed. */
@@ -8,14 +8,18 @@ export interface RightPanelHandle {
 }
 
 export interface RightPanelProps {
-  detail?: UserDataDetail | null;
-  aiSummaryText?: string;
   ref?: Ref<RightPanelHandle>;
 }
 
 /** The right half of the detail page (chat, note, mind map). Placeholder until it is built. */
-export const RightPanel = memo(function RightPanel({ detail, ref }: RightPanelProps) {
-  useImperativeHandle(ref, () => ({ saveNoteIfChanged: () => Promise.resolve(true), addContentToNote: () => {} }), []);
+export const RightPanel = memo(function RightPanel({ ref }: RightPanelProps) {
+  const store = useWorkspaceStore();
+  const detail = useWorkspace((s) => s.record);
+  useImperativeHandle(
+    ref,
+    () => ({ saveNoteIfChanged: () => store.getState().saveNoteIfChanged(), addContentToNote: (text: string) => store.getState().addToNote(text) }),
+    [store],
+  );
   if (!detail) {
     return (
       <div className="workspace-placeholder" data-testid="right-panel-placeholder">

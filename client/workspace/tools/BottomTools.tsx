@@ -1,47 +1,61 @@
 import { CopyOutlined } from '@ant-design/icons';
 import { memo } from 'react';
-import type { InitialTaskState, TaskStatus } from '../model/types';
-import { CorrectionButton, HighPrecisionItem, TranslationButton } from './TaskPlaceholders';
-
-/** Source languages the service can re-transcribe in high precision. */
-export const HIGH_PRECISION_LANGUAGES = ['zh', 'cn', 'en', 'fspk', 'ja', 'yue'];
+import { toast } from '../../core/toast';
+import { selectSourceLanguage, selectTransType } from '../store/selectors';
+import { useWorkspace } from '../store/WorkspaceContext';
+import { CorrectionButton } from './CorrectionButton';
+import { HighPrecisionItem } from './HighPrecisionItem';
+import { offersHighPrecision } from './taskRules';
+import { TranslationButton } from './TranslationButton';
+import './tools.css';
 
 export interface BottomToolsProps {
-  id: string | number;
-  onTranslationComplete?: () => Promise<void>;
-  onCorrectionComplete?: () => Promise<void>;
   onCopy?: () => void;
   className?: string;
-  initialTranslationState?: InitialTaskState;
-  initialCorrectionState?: InitialTaskState;
-  translationStatusData?: Record<string, TaskStatus | null | undefined> | null;
-  correctionStatusData?: TaskStatus | null;
-  sourceLanguage?: string;
-  transType?: number;
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** After a task ended: a short pause, the record reloaded, then the completion toast (also when the reload failed). */
+export async function completeTask(reload: (() => Promise<unknown>) | undefined, doneText: string): Promise<void> {
+  await wait(500);
+  try {
+    await reload?.();
+  } catch (error) {
+    console.error('刷新详情失败:', error);
+  }
+  toast.success(doneText);
 }
 
 /** The tool bar under the transcript. */
-export const BottomTools = memo(function BottomTools(props: BottomToolsProps) {
-  const { id, onCopy, className, sourceLanguage } = props;
+export const BottomTools = memo(function BottomTools({ onCopy, className }: BottomToolsProps) {
+  const id = useWorkspace((s) => s.recordId);
+  const reload = useWorkspace((s) => s.reload);
+  const translation = useWorkspace((s) => s.initialTranslationState);
+  const correction = useWorkspace((s) => s.initialCorrectionState);
+  const translationStatusData = useWorkspace((s) => s.translationStatus);
+  const correctionStatusData = useWorkspace((s) => s.correctionStatus);
+  const sourceLanguage = useWorkspace(selectSourceLanguage);
+  const transType = useWorkspace(selectTransType);
   return (
     <div className={['bottom-tools', className].filter(Boolean).join(' ')}>
       <TranslationButton
         id={id}
-        initialTaskId={props.initialTranslationState?.taskId}
-        initialStatus={props.initialTranslationState?.status}
-        initialLanguage={props.initialTranslationState?.language}
-        translationStatusData={props.translationStatusData}
+        initialTaskId={translation?.taskId}
+        initialStatus={translation?.status}
+        initialLanguage={translation?.language}
+        translationStatusData={translationStatusData}
         sourceLanguage={sourceLanguage}
-        onTranslationComplete={props.onTranslationComplete}
+        onTranslationComplete={() => completeTask(reload, '翻译完成')}
       />
       <CorrectionButton
         id={id}
-        initialTaskId={props.initialCorrectionState?.taskId}
-        initialStatus={props.initialCorrectionState?.status}
-        correctionStatusData={props.correctionStatusData}
-        onCorrectionComplete={props.onCorrectionComplete}
+        initialTaskId={correction?.taskId}
+        initialStatus={correction?.status}
+        correctionStatusData={correctionStatusData}
+        onCorrectionComplete={() => completeTask(reload, '智能规整完成')}
       />
-      {sourceLanguage && HIGH_PRECISION_LANGUAGES.includes(sourceLanguage) && <HighPrecisionItem id={id} sourceLanguage={sourceLanguage} transType={props.transType} />}
+      {offersHighPrecision(sourceLanguage) && <HighPrecisionItem id={id} sourceLanguage={sourceLanguage} transType={transType} />}
       <button type="button" className="tool-item" onClick={onCopy}>
         <CopyOutlined /> 全文复制
       </button>

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '../../core/toast';
-import type { Sentence } from '../model/types';
-import { PlayTime } from '../page/playTime';
-import { TranscriptionPanel, type TranscriptionPanelProps } from './TranscriptionPanel';
+import type { Sentence, UserDataDetail } from '../model/types';
+import { WorkspaceProvider } from '../store/WorkspaceContext';
+import { createWorkspaceStore, type WorkspaceStore } from '../store/workspaceStore';
+import { TranscriptionPanel } from './TranscriptionPanel';
 
 const api = vi.hoisted(() => ({
   getUserDataDetail: vi.fn(),
@@ -12,7 +13,6 @@ const api = vi.hoisted(() => ({
   updateSpeakerNameBySentenceID: vi.fn(),
   updateSpeakerNameBySpeakerID: vi.fn(),
 }));
-vi.mock('../api/recordDetailApi', () => ({ recordDetailApi: api }));
 
 const sentences: Sentence[] = [
   { sentence_id: 1, begin_time: 0, end_time: 10000, text: '你好', speaker_id: 0, speaker_name: '' },
@@ -21,10 +21,23 @@ const sentences: Sentence[] = [
   { sentence_id: 4, begin_time: 26000, end_time: 30000, text: '明白', speaker_id: 1, speaker_name: '' },
 ];
 
-function renderPanel(props: Partial<TranscriptionPanelProps> = {}) {
-  const handlers = { onRefreshDetail: vi.fn(async () => {}), onSpeakerNameModified: vi.fn(), onTranscriptionTextUpdate: vi.fn() };
-  const view = render(<TranscriptionPanel id="12" sentences={sentences} speakers="" {...handlers} {...props} />);
-  return { ...view, ...handlers };
+interface Setup {
+  sentences?: Sentence[];
+  record?: Partial<UserDataDetail>;
+  showSpeaker?: boolean;
+}
+
+/** The panel in the workspace of record 12 once its load has ended. */
+async function renderPanel({ sentences: list = sentences, record, showSpeaker }: Setup = {}): Promise<{ store: WorkspaceStore }> {
+  api.getUserDataDetail.mockResolvedValueOnce({ code: 0, data: { userDataDetail: { id: 12, ...record }, sentences: list } });
+  const store = createWorkspaceStore('12', api);
+  await store.getState().load();
+  render(
+    <WorkspaceProvider store={store}>
+      <TranscriptionPanel showSpeaker={showSpeaker} />
+    </WorkspaceProvider>,
+  );
+  return { store };
 }
 
 const field = (index: number) => document.querySelector<HTMLTextAreaElement>(`[data-index="${index}"] textarea`)!;
@@ -35,13 +48,8 @@ beforeEach(() => {
 });
 
 describe('TranscriptionPanel', () => {
-  it('hands up the transcript text once per intake in the merged layout', () => {
-    const { onTranscriptionTextUpdate } = renderPanel();
-    expect(onTranscriptionTextUpdate).toHaveBeenCalledWith('说话人1：\n你好\n说话人2：\n再见\n说话人1：\n好的\n说话人2：\n明白');
-  });
-
   it('saves an edited sentence on Enter without a line break, and only once', async () => {
-    renderPanel();
+    await renderPanel();
     const user = userEvent.setup();
     await user.click(field(1));
     await user.type(field(1), '啊{Enter}');
@@ -56,7 +64,7 @@ describe('TranscriptionPanel', () => {
     const error = vi.spyOn(toast, 'error');
     vi.spyOn(console, 'error').mockImplementation(() => {});
     api.updateTextBySpeakerID.mockRejectedValueOnce(new Error('服务器错误'));
-    renderPanel();
+    await renderPanel();
     const user = userEvent.setup();
     await user.click(field(0));
     await user.type(field(0), '呀{Enter}');
@@ -72,7 +80,7 @@ describe('TranscriptionPanel', () => {
   });
 
   it('sends nothing when the trimmed text did not change', async () => {
-    renderPanel();
+    await renderPanel();
     const user = userEvent.setup();
     await user.click(field(0));
     await user.type(field(0), ' ');
@@ -82,21 +90,24 @@ describe('TranscriptionPanel', () => {
   });
 
   it('renames an unnamed speaker globally by its number only', async () => {
-    const { onSpeakerNameModified, onRefreshDetail } = renderPanel();
+    const { store } = await renderPanel();
+    const rename = vi.spyOn(store.getState(), 'renameSpeaker');
+    // The reload after the rename stays unanswered: the rows show the panel's own change.
+    api.getUserDataDetail.mockReturnValue(new Promise(() => {}));
     const user = userEvent.setup();
     await user.click(row(1).querySelector('.speaker-pencil')!);
     await user.type(screen.getByPlaceholderText('请输入说话人名称'), '李四');
     await user.click(screen.getByRole('button', { name: '全局' }));
-    await waitFor(() => expect(onRefreshDetail).toHaveBeenCalled());
+    await waitFor(() => expect(api.getUserDataDetail).toHaveBeenCalledTimes(2));
     expect(api.updateSpeakerNameBySpeakerID).toHaveBeenCalledWith({ id: 12, old_speaker_name: '', speaker_name: '李四', speaker_id: 1 });
-    expect([0, 1, 2, 3].map((i) => row(i).querySelector('.speaker-name')?.textContent)).toEqual(['', '李四', '', '李四']);
-    expect(onSpeakerNameModified).toHaveBeenCalledWith({ '': '李四' });
+    await waitFor(() => expect([0, 1, 2, 3].map((i) => row(i).querySelector('.speaker-name')?.textContent)).toEqual(['', '李四', '', '李四']));
+    expect(rename).toHaveBeenCalledWith({ scope: 'global', sentenceId: 2, speakerId: 1, focusName: '', name: '李四' });
     expect(screen.queryByPlaceholderText('请输入说话人名称')).toBeNull();
   });
 
   it('renames one sentence and refuses blank names', async () => {
     const error = vi.spyOn(toast, 'error');
-    renderPanel();
+    await renderPanel();
     const user = userEvent.setup();
     await user.click(row(2).querySelector('.speaker-pencil')!);
     const input = screen.getByPlaceholderText('请输入说话人名称');
@@ -114,9 +125,19 @@ describe('TranscriptionPanel', () => {
     error.mockRestore();
   });
 
+  it('queues text selected in a row for the note', async () => {
+    const { store } = await renderPanel();
+    field(1).setSelectionRange(0, 1);
+    fireEvent.mouseUp(field(1));
+    const add = await screen.findByRole('menuitem', { name: /添加到笔记/ });
+    act(() => add.click());
+    expect(store.getState().noteAdditions).toEqual(['再']);
+    expect(screen.queryByRole('menuitem', { name: /添加到笔记/ })).toBeNull();
+  });
+
   it('tells at 15 characters and accepts no 16th', async () => {
     const info = vi.spyOn(toast, 'info');
-    renderPanel();
+    await renderPanel();
     const user = userEvent.setup();
     await user.click(row(0).querySelector('.speaker-pencil')!);
     const input = screen.getByPlaceholderText<HTMLInputElement>('请输入说话人名称');
@@ -126,9 +147,9 @@ describe('TranscriptionPanel', () => {
     info.mockRestore();
   });
 
-  it('highlights the sentence being played and moves the highlight by row', () => {
-    const playTime = new PlayTime();
-    renderPanel({ currentPlayTime: playTime });
+  it('highlights the sentence being played and moves the highlight by row', async () => {
+    const { store } = await renderPanel();
+    const { playTime } = store.getState();
     act(() => playTime.set(12.5));
     expect(document.querySelectorAll('.is-playing')).toHaveLength(1);
     expect(row(0).classList.contains('is-playing')).toBe(true);
@@ -137,10 +158,10 @@ describe('TranscriptionPanel', () => {
     expect(row(0).classList.contains('is-playing')).toBe(false);
   });
 
-  it('mounts the rows near the viewport and keeps the playing row mounted wherever it is', () => {
+  it('mounts the rows near the viewport and keeps the playing row mounted wherever it is', async () => {
     const many: Sentence[] = Array.from({ length: 100 }, (_, i) => ({ sentence_id: i + 1, begin_time: i * 1000, end_time: i * 1000 + 900, text: `句${i}`, speaker_id: 0 }));
-    const playTime = new PlayTime();
-    renderPanel({ sentences: many, currentPlayTime: playTime });
+    const { store } = await renderPanel({ sentences: many });
+    const { playTime } = store.getState();
     expect(document.querySelector('.transcript-rows')!.getAttribute('data-rows')).toBe('100');
     expect(row(0)).toBeTruthy();
     expect(row(80)).toBeNull();
@@ -149,21 +170,22 @@ describe('TranscriptionPanel', () => {
     expect(row(60)).toBeNull();
   });
 
-  it('shows only the rows of visible speakers, and none for an empty filter', () => {
-    const { rerender } = renderPanel({ visibleSpeakers: ['说话人2'] });
+  it('shows only the rows of visible speakers, and none for an empty filter', async () => {
+    const { store } = await renderPanel();
+    act(() => store.getState().setVisibleSpeakers(['说话人2']));
     expect([...document.querySelectorAll('[data-index]')].map((el) => el.getAttribute('data-index'))).toEqual(['1', '3']);
-    rerender(<TranscriptionPanel id="12" sentences={sentences} speakers="" visibleSpeakers={[]} />);
+    act(() => store.getState().setVisibleSpeakers([]));
     expect(document.querySelectorAll('[data-index]')).toHaveLength(0);
   });
 
-  it('hides the speaker badge, name and pencil with the speaker switch off', () => {
-    renderPanel({ showSpeaker: false });
+  it('hides the speaker badge, name and pencil with the speaker switch off', async () => {
+    await renderPanel({ showSpeaker: false });
     expect(document.querySelector('[data-testid="speaker-avatar"]')).toBeNull();
     expect(document.querySelector('.speaker-pencil')).toBeNull();
   });
 
-  it('shows the empty state for a record without sentences and no player for video', () => {
-    renderPanel({ sentences: [], uploadFileUrl: 'http://x/a.mp4', isOssFileDeleted: 0 });
+  it('shows the empty state for a record without sentences and no player for video', async () => {
+    await renderPanel({ sentences: [], record: { uploadFileUrl: 'http://x/a.mp4', isOssFileDeleted: 0 } });
     expect(screen.getByText('暂无转写内容')).toBeTruthy();
     expect(screen.queryByTestId('audio-player')).toBeNull();
   });

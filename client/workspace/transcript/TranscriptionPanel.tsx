@@ -2,17 +2,16 @@ import { DownOutlined } from '@ant-design/icons';
 import { Checkbox, Spin } from 'antd';
 import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { nodataImage } from '../../assets/images';
+import { log } from '../../core/log';
 import { toast } from '../../core/toast';
 import { AudioPlayer } from '../audio/AudioPlayer';
-import { recordDetailApi } from '../api/recordDetailApi';
-import type { InitialTaskState, Sentence, TaskStatus } from '../model/types';
-import type { PlayTime } from '../page/playTime';
+import { selectUploadFileUrl, selectVisibleSpeakers } from '../store/selectors';
+import { useWorkspace, useWorkspaceStore } from '../store/WorkspaceContext';
 import { BottomTools } from '../tools/BottomTools';
 import { caretPoint } from './caretPoint';
-import { findPlayingIndex, KIND_MENU_ORDER, panelCopyText, popupPosition, showsAudioPlayer, takeInSentences, transcriptText, visibleIndices, type ContentKind } from './panelRules';
+import { findPlayingIndex, KIND_MENU_ORDER, panelCopyText, popupPosition, showsAudioPlayer, takeInSentences, visibleIndices, type ContentKind } from './panelRules';
 import { SelectionPopover } from './SelectionPopover';
 import type { KindFlags, RenameScope, RowActions } from './SentenceRow';
-import { TextSaveQueue } from './textSaveQueue';
 import { TranscriptList } from './TranscriptList';
 import { TranscriptStore } from './transcriptStore';
 import './transcript.css';
@@ -26,29 +25,14 @@ export interface TranscriptionPanelHandle {
 }
 
 export interface TranscriptionPanelProps {
-  id: string;
-  sentences: Sentence[];
-  speakers: string;
+  /** The tab bar's switches; the panel keeps its own while they are not given. */
   showSpeaker?: boolean;
   showTime?: boolean;
-  visibleSpeakers?: string[];
-  /** The page's play position; the panel follows it without re-rendering. */
-  currentPlayTime?: PlayTime | null;
-  onPlayTimeUpdate?: (seconds: number) => void;
-  uploadFileUrl?: string;
-  isOssFileDeleted?: number;
-  onRefreshDetail?: () => Promise<void>;
-  onSpeakerNameModified?: (renamed: Record<string, string>) => void;
-  onAddToNote?: (text: string) => void;
-  onTranscriptionTextUpdate?: (text: string) => void;
-  initialTranslationState?: InitialTaskState;
-  initialCorrectionState?: InitialTaskState;
-  correctionStatusData?: TaskStatus | null;
-  translationStatusData?: Record<string, TaskStatus | null | undefined> | null;
-  sourceLanguage?: string;
-  transType?: number;
   ref?: Ref<TranscriptionPanelHandle>;
 }
+
+/** The speaker map the copy texts use: always empty, so speakers go by their own names. */
+const SPEAKERS = '';
 
 interface RenameState {
   index: number;
@@ -67,10 +51,6 @@ interface PopupState {
 const FAR_SCROLL_SCREENS = 3;
 
 const HIDDEN_POPUP: PopupState = { visible: false, text: '', position: { x: 0, y: 0 } };
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function copyToClipboard(text: string): Promise<void> {
   try {
@@ -116,7 +96,14 @@ function KindSelector({ available, selection, onChange }: { available: ContentKi
 
 /** The transcript of a record: rows to read and correct, renames, the player and the tools. */
 export const TranscriptionPanel = memo(function TranscriptionPanel(props: TranscriptionPanelProps) {
-  const { id, sentences, speakers, visibleSpeakers, currentPlayTime, ref } = props;
+  const { ref } = props;
+  const workspace = useWorkspaceStore();
+  const id = useWorkspace((s) => s.recordId);
+  const sentences = useWorkspace((s) => s.sentences);
+  const visibleSpeakers = useWorkspace(selectVisibleSpeakers);
+  const currentPlayTime = useWorkspace((s) => s.playTime);
+  const uploadFileUrl = useWorkspace(selectUploadFileUrl);
+  const isOssFileDeleted = useWorkspace((s) => s.record?.isOssFileDeleted);
   const [store] = useState(() => new TranscriptStore());
   const version = useSyncExternalStore(store.subscribeStructure, store.readVersion);
   const [ownSpeaker, setOwnSpeaker] = useState(true);
@@ -129,22 +116,11 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
   const rename = useRef<RenameState | null>(null);
   const lastPageClick = useRef(0);
 
-  // The latest props and switches, for handlers that live as long as the panel.
-  const latest = useRef({ props, showSpeaker, showTime });
+  // The latest switches, for handlers that live as long as the panel.
+  const latest = useRef({ showSpeaker, showTime });
   useLayoutEffect(() => {
-    latest.current = { props, showSpeaker, showTime };
+    latest.current = { showSpeaker, showTime };
   });
-
-  const [queue] = useState(
-    () =>
-      new TextSaveQueue(
-        (save) => recordDetailApi.updateTextBySpeakerID({ id: save.recordId, sentence_id: save.sentenceId, text: save.text }),
-        (error) => {
-          console.error('修改文本失败:', error);
-          toast.error(`修改文本失败:Error: ${errorMessage(error)}`);
-        },
-      ),
-  );
 
   // Intake: each new sentence list replaces the panel's copy.
   useEffect(() => {
@@ -154,15 +130,14 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
     try {
       const list = takeInSentences(Array.isArray(sentences) ? sentences : []);
       store.replace(list);
-      if (list.length > 0) latest.current.props.onTranscriptionTextUpdate?.(transcriptText(list, speakers));
     } catch (error) {
-      console.error('Error processing sentences data:', error);
+      log.error('Error processing sentences data:', error);
       toast.error('处理转写内容失败');
       store.replace([]);
     } finally {
       if (first) toast.destroy(key);
     }
-  }, [store, sentences, speakers, id]);
+  }, [store, sentences]);
 
   const saveText = useMemo(
     () => async () => {
@@ -174,14 +149,14 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
       }
       // The text now being sent is the new baseline: a second Enter or blur sends nothing again.
       store.startEditing({ ...editing, textAtFocus: editing.value });
-      const sent = await queue.save({ recordId: Number(latest.current.props.id), sentenceId: editing.sentenceId, text: editing.value });
+      const sent = await workspace.getState().saveSentenceText(editing.sentenceId, editing.value);
       // A failed save gives the old baseline back, so Enter or leaving the field tries again.
       const now = store.editing;
       if (!sent && now && now.sentenceId === editing.sentenceId && now.textAtFocus === editing.value) {
         store.startEditing({ ...now, textAtFocus: editing.textAtFocus });
       }
     },
-    [store, queue],
+    [store, workspace],
   );
 
   const actions = useMemo<RowActions>(() => {
@@ -221,36 +196,17 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
           closeRename();
           return;
         }
-        const { props: current } = latest.current;
-        const recordId = Number(current.id);
         const run = async () => {
-          try {
-            if (scope === 'single') {
-              await recordDetailApi.updateSpeakerNameBySentenceID({ id: recordId, sentence_id: state.sentenceId, speaker_name: value });
-              toast.success('已成功修改当前句子的说话人');
-              store.setSpeakerName(state.index, value);
-            } else {
-              await recordDetailApi.updateSpeakerNameBySpeakerID({ id: recordId, old_speaker_name: focusName, speaker_name: value, speaker_id: state.speakerId });
-              // A named speaker is renamed by name; an unnamed one only for its own number.
-              store.renameWhere(
-                (s) => (state.oldName ? s.speaker_name === state.oldName : !s.speaker_name && (s.speaker_id ?? 0) === state.speakerId),
-                value,
-              );
-              toast.success('已成功更新所有该说话人的句子');
-            }
-            current.onSpeakerNameModified?.({ [state.oldName]: value });
-            void current.onRefreshDetail?.();
-          } catch (error) {
-            console.error('修改说话人名称失败:', error);
-            toast.error('修改说话人名称失败');
-          } finally {
-            closeRename();
-          }
+          const renamed = await workspace.getState().renameSpeaker({ scope, sentenceId: state.sentenceId, speakerId: state.speakerId, focusName, name: value });
+          if (renamed && scope === 'single') store.setSpeakerName(state.index, value);
+          // A named speaker is renamed by name; an unnamed one only for its own number.
+          else if (renamed) store.renameWhere((s) => (state.oldName ? s.speaker_name === state.oldName : !s.speaker_name && (s.speaker_id ?? 0) === state.speakerId), value);
+          closeRename();
         };
         void run();
       },
     };
-  }, [store, saveText]);
+  }, [store, saveText, workspace]);
 
   // A click outside every text field, while no field has the focus, ends the editing.
   useEffect(() => {
@@ -286,7 +242,7 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
           try {
             point = caretPoint(target);
           } catch (error) {
-            console.error('计算 textarea 位置失败:', error);
+            log.error('计算 textarea 位置失败:', error);
           }
         }
         setPopup({ visible: true, text, position: popupPosition(point, window.innerWidth, window.innerHeight) });
@@ -305,7 +261,7 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
     let timer = 0;
     const follow = () => {
       window.clearTimeout(timer);
-      const index = findPlayingIndex(store.sentences ?? [], currentPlayTime?.get());
+      const index = findPlayingIndex(store.sentences ?? [], currentPlayTime.get());
       store.setPlaying(index);
       if (index === null || index === lastScrolled.current) return;
       timer = window.setTimeout(() => {
@@ -320,17 +276,17 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
       }, 100);
     };
     follow();
-    const unsubscribe = currentPlayTime?.subscribe(follow);
+    const unsubscribe = currentPlayTime.subscribe(follow);
     return () => {
-      unsubscribe?.();
+      unsubscribe();
       window.clearTimeout(timer);
     };
   }, [store, currentPlayTime, version]);
 
   const handleCopy = useMemo(
     () => () => {
-      const { props: current, showSpeaker: speaker, showTime: time } = latest.current;
-      return copyToClipboard(panelCopyText(store.sentences, store.selection, current.speakers, time, speaker));
+      const { showSpeaker: speaker, showTime: time } = latest.current;
+      return copyToClipboard(panelCopyText(store.sentences, store.selection, SPEAKERS, time, speaker));
     },
     [store],
   );
@@ -352,6 +308,7 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
   );
   const closePopup = useMemo(() => () => setPopup(HIDDEN_POPUP), []);
   const onCopyAll = useMemo(() => () => void handleCopy(), [handleCopy]);
+  const onAddToNote = useMemo(() => (text: string) => workspace.getState().addToNote(text), [workspace]);
 
   let content;
   if (transcript === null) {
@@ -384,22 +341,9 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
       <div className="transcript-list-area" ref={listRef} data-testid="transcript-list">
         {content}
       </div>
-      <BottomTools
-        id={id}
-        onTranslationComplete={props.onRefreshDetail}
-        onCorrectionComplete={props.onRefreshDetail}
-        onCopy={onCopyAll}
-        initialTranslationState={props.initialTranslationState}
-        initialCorrectionState={props.initialCorrectionState}
-        correctionStatusData={props.correctionStatusData}
-        translationStatusData={props.translationStatusData}
-        sourceLanguage={props.sourceLanguage}
-        transType={props.transType}
-      />
-      {showsAudioPlayer(props.uploadFileUrl, props.isOssFileDeleted) && (
-        <AudioPlayer audioUrl={props.uploadFileUrl ?? ''} onTimeUpdate={props.onPlayTimeUpdate} recordId={id} />
-      )}
-      <SelectionPopover visible={popup.visible} selectedText={popup.text} position={popup.position} onClose={closePopup} onAddToNote={props.onAddToNote} />
+      <BottomTools onCopy={onCopyAll} />
+      {showsAudioPlayer(uploadFileUrl, isOssFileDeleted) && <AudioPlayer audioUrl={uploadFileUrl} onTimeUpdate={currentPlayTime.set} recordId={id} />}
+      <SelectionPopover visible={popup.visible} selectedText={popup.text} position={popup.position} onClose={closePopup} onAddToNote={onAddToNote} />
     </div>
   );
 });

@@ -1,25 +1,25 @@
 import { ConfigProvider, Image, Modal, type ThemeConfig } from 'antd';
 import { lazy, useEffect, useState, type ComponentType } from 'react';
-import { nodataImage } from '../assets/images';
-import { trackButtonClick } from '../core/analytics/track';
-import { getClientType } from '../core/platform';
-import { useHomeStore, type HomeTab } from '../core/stores/homeStore';
-import { useUserStore } from '../core/stores/userStore';
-import { LoginModal } from './login/LoginModal';
-import miniProgramQr from './shell/images/miniprogram-qr.svg';
-import { LeftTabBar } from './shell/LeftTabBar';
-import { clientUseEvent } from './shell/shellRules';
-import { TabPanes, type TabPane } from './shell/TabPanes';
-import './shell/HomeShell.css';
+import { nodataImage } from '../../assets/images';
+import { trackButtonClick } from '../../core/analytics/track';
+import { getClientType } from '../../core/platform';
+import { useHomeStore, type HomeTab } from '../../core/stores/homeStore';
+import { useUserStore } from '../../core/stores/userStore';
+import { LoginModal } from '../login/LoginModal';
+import miniProgramQr from './images/miniprogram-qr.svg';
+import { LeftTabBar } from './LeftTabBar';
+import { clientUseEvent } from './shellRules';
+import { TabPanes, type TabPane } from './TabPanes';
+import './HomeShell.css';
 
-const HomePage = lazy(() => import('./HomePage'));
-const AiAssistant = lazy(() => import('./assistant/AiAssistant'));
-const RecordsPage = lazy(() => import('./records/RecordsPage'));
+const HomePage = lazy(() => import('../homepage/HomePage'));
+const AiAssistant = lazy(() => import('../assistant/AiAssistant'));
+const RecordsPage = lazy(() => import('../records/RecordsPage'));
 const RecordDetailPage = lazy<ComponentType<{ recordId?: string; isTabMode?: boolean }>>(
-  () => import('../workspace/RecordDetailPage'),
+  () => import('../../workspace/RecordDetailPage'),
 );
 const RecordingPage = lazy<ComponentType<{ recordId?: string | number; onClose?: () => void }>>(
-  () => import('../recording/RecordingPage'),
+  () => import('../../recording/RecordingPage'),
 );
 
 /** The look of every screen inside the shell. */

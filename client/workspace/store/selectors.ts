@@ -1,0 +1,28 @@
+import type { Sentence } from '../model/types';
+import { takeInSentences, transcriptText } from '../transcript/panelRules';
+import type { WorkspaceState } from './workspaceStore';
+
+/** True until the record's first full load has ended (never for a page without a record id). */
+export const selectLoading = (s: WorkspaceState): boolean => s.recordId !== '' && (s.loadState.status === 'idle' || s.loadState.status === 'loading');
+
+/** The export is offered for a finished record once it is loaded. */
+export const selectExportable = (s: WorkspaceState): boolean => !selectLoading(s) && s.record?.status === 1;
+
+export const selectSpeakerLabels = (s: WorkspaceState): string[] => s.speakerFilter.labels;
+export const selectVisibleSpeakers = (s: WorkspaceState): string[] => s.speakerFilter.visible;
+
+export const selectUploadFileUrl = (s: WorkspaceState): string => s.record?.uploadFileUrl ?? '';
+export const selectSourceLanguage = (s: WorkspaceState): string | undefined => s.record?.language;
+export const selectTransType = (s: WorkspaceState): number | undefined => s.record?.transType;
+
+const texts = new WeakMap<Sentence[], string>();
+
+/** The transcript as one text, speaker by speaker: what a summary is made from. */
+export function selectTranscriptText(s: WorkspaceState): string {
+  let text = texts.get(s.sentences);
+  if (text === undefined) {
+    text = s.sentences.length > 0 ? transcriptText(takeInSentences(s.sentences), '') : '';
+    texts.set(s.sentences, text);
+  }
+  return text;
+}
