@@ -77,27 +77,23 @@ async function createRecord(seed: SeededUser, fields: Record<string, unknown> = 
   return record.id;
 }
 
-/** Collects the page's downloads, saved under their suggested names. */
+/** Collects the page's downloads, saved under their suggested names, in the order they started. */
 function collectDownloads(page: Page) {
-  const files: { name: string; path: string }[] = [];
-  const pending: Promise<void>[] = [];
+  const pending: Promise<{ name: string; path: string }>[] = [];
   page.on('download', (download: Download) => {
     pending.push(
       (async () => {
         const path = join(mkdtempSync(join(workDir, 'dl-')), download.suggestedFilename());
         await download.saveAs(path);
-        files.push({ name: download.suggestedFilename(), path });
+        return { name: download.suggestedFilename(), path };
       })(),
     );
   });
   return {
-    files,
-    /** Waits until `count` downloads have been saved; returns them in the order they started. */
+    /** Waits until `count` more downloads have been saved. */
     async take(count: number) {
       await expect.poll(() => pending.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(count);
-      await Promise.all(pending.slice(0, count));
-      pending.splice(0, count);
-      return files.splice(0, count);
+      return Promise.all(pending.splice(0, count));
     },
   };
 }
