@@ -6,6 +6,7 @@ import { registerDetail } from './detail';
 import { registerDocuments } from './documents';
 import { registerExamples } from './examples';
 import { registerFeedback } from './feedback';
+import { registerNotes } from './notes';
 import { registerNotices } from './notices';
 import { registerPublicAssets } from './publicAssets';
 import { registerRealtime } from './realtime';
@@ -28,6 +29,7 @@ export const families: FamilyModule[] = [
   registerUploads,
   registerDetail,
   registerDocuments,
+  registerNotes,
   registerRecords,
   registerTasks,
   registerRealtime,
