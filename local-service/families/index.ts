@@ -5,6 +5,7 @@ import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
 import { registerExamples } from './examples';
 import { registerFeedback } from './feedback';
+import { registerNotes } from './notes';
 import { registerNotices } from './notices';
 import { registerPublicAssets } from './publicAssets';
 import { registerRealtime } from './realtime';
@@ -12,8 +13,27 @@ import { registerRecords } from './records';
 import { registerRecordStore } from './recordStore';
 import { registerSignin } from './signin';
 import { registerSite } from './site';
+import { registerTasks } from './tasks';
 import { registerUploads } from './uploads';
 import { registerUser } from './user';
 
 /** Every family of service calls, in dependency order. */
-export const families: FamilyModule[] = [registerUser, registerStorage, registerPublicAssets, registerNotices, registerRecordStore, registerAiSummary, registerUploads, registerDetail, registerRecords, registerRealtime, registerExamples, registerFeedback, registerAnalytics, registerSignin, registerSite];
+export const families: FamilyModule[] = [
+  registerUser,
+  registerStorage,
+  registerPublicAssets,
+  registerNotices,
+  registerRecordStore,
+  registerAiSummary,
+  registerUploads,
+  registerDetail,
+  registerNotes,
+  registerRecords,
+  registerTasks,
+  registerRealtime,
+  registerExamples,
+  registerFeedback,
+  registerAnalytics,
+  registerSignin,
+  registerSite,
+];

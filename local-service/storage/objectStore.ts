@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -44,6 +44,10 @@ export interface ObjectService {
   /** The file path of a stored object, or null. */
   path(key: string): string | null;
   remove(key: string): boolean;
+  /** When an open multipart upload to the key was last used (started or sent a part), or null when there is none. */
+  uploadActivity(key: string): number | null;
+  /** Aborts multipart uploads unused since `before` (milliseconds); resolves to how many. */
+  expireUploads(before: number): number;
   /** Runs after each object is stored. */
   onStored(listener: StoredListener): void;
 }
@@ -99,6 +103,8 @@ export class DigestStream extends Transform {
  */
 export class ObjectStore implements ObjectService {
   readonly root: string;
+  /** Folders of open multipart uploads, by upload id. */
+  readonly partsRoot: string;
   private readonly dataDir: string;
   private readonly tmpDir: string;
   private readonly listeners: StoredListener[] = [];
@@ -110,6 +116,8 @@ export class ObjectStore implements ObjectService {
     this.root = join(dataDir, 'objects');
     this.dataDir = join(this.root, 'data');
     this.tmpDir = join(this.root, 'tmp');
+    this.partsRoot = join(this.root, 'parts');
+    mkdirSync(this.partsRoot, { recursive: true });
     mkdirSync(this.dataDir, { recursive: true });
     mkdirSync(this.tmpDir, { recursive: true });
     migrate(
@@ -150,6 +158,41 @@ export class ObjectStore implements ObjectService {
       `ALTER TABLE storage_uploads ADD COLUMN part_size INTEGER NOT NULL DEFAULT 0;
        ALTER TABLE storage_parts ADD COLUMN offset INTEGER NOT NULL DEFAULT -1;`,
     );
+    // When an upload last started or took a part: idle ones expire.
+    migrate(
+      db,
+      'storage-uploads-touched',
+      `ALTER TABLE storage_uploads ADD COLUMN touched INTEGER NOT NULL DEFAULT 0;
+       UPDATE storage_uploads SET touched = created;
+       CREATE INDEX storage_uploads_key ON storage_uploads (key);`,
+    );
+  }
+
+  /** Removes what writes of an earlier run left behind: no write is under way while the store starts. */
+  clearTemp(): number {
+    const names = readdirSync(this.tmpDir);
+    for (const name of names) rmSync(join(this.tmpDir, name), { recursive: true, force: true });
+    return names.length;
+  }
+
+  dropUpload(uploadId: string): void {
+    this.db.prepare('DELETE FROM storage_parts WHERE upload_id = ?').run(uploadId);
+    this.db.prepare('DELETE FROM storage_uploads WHERE upload_id = ?').run(uploadId);
+    rmSync(join(this.partsRoot, uploadId), { recursive: true, force: true });
+  }
+
+  /** Aborts multipart uploads unused since `before` (milliseconds), with their parts; also part folders of no upload. */
+  expireUploads(before: number): number {
+    const stale = this.db.prepare('SELECT upload_id FROM storage_uploads WHERE touched < ?').all(before) as { upload_id: string }[];
+    for (const { upload_id } of stale) this.dropUpload(upload_id);
+    const open = new Set((this.db.prepare('SELECT upload_id FROM storage_uploads').all() as { upload_id: string }[]).map((row) => row.upload_id));
+    for (const name of readdirSync(this.partsRoot)) if (!open.has(name)) rmSync(join(this.partsRoot, name), { recursive: true, force: true });
+    return stale.length;
+  }
+
+  uploadActivity(key: string): number | null {
+    const row = this.db.prepare('SELECT MAX(touched) AS at FROM storage_uploads WHERE key = ?').get(key) as { at: number | null };
+    return row.at;
   }
 
   /** Streams a body into a file at a position; resolves with its size and MD5. */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, truncateSync, writeFileSync, type WriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync, truncateSync, writeFileSync, type WriteStream } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { once } from 'node:events';
@@ -113,8 +113,7 @@ export function createStorageHandler(deps: StorageDeps) {
   const { store, bucket } = deps;
   const now = deps.now ?? Date.now;
   const { db } = store;
-  const partsRoot = join(store.root, 'parts');
-  mkdirSync(partsRoot, { recursive: true });
+  const partsRoot = store.partsRoot;
 
   function authenticate(req: IncomingMessage, key: string, query: URLSearchParams): IssuedCredentials {
     const auth = parseAuthorization(req.headers.authorization);
@@ -149,11 +148,9 @@ export function createStorageHandler(deps: StorageDeps) {
     return row;
   }
 
-  function dropUpload(uploadId: string): void {
-    db.prepare('DELETE FROM storage_parts WHERE upload_id = ?').run(uploadId);
-    db.prepare('DELETE FROM storage_uploads WHERE upload_id = ?').run(uploadId);
-    rmSync(join(partsRoot, uploadId), { recursive: true, force: true });
-  }
+  const dropUpload = (uploadId: string) => store.dropUpload(uploadId);
+  /** Marks an upload as still in use (its parts keep it from expiring). */
+  const touchUpload = (uploadId: string) => db.prepare('UPDATE storage_uploads SET touched = ? WHERE upload_id = ?').run(now(), uploadId);
 
   function checkOverwrite(req: IncomingMessage, key: string): void {
     if (String(req.headers['x-oss-forbid-overwrite'] ?? '').toLowerCase() === 'true' && store.stat(key)) {
@@ -191,13 +188,14 @@ export function createStorageHandler(deps: StorageDeps) {
     checkOverwrite(req, key);
     const uploadId = randomBytes(16).toString('hex').toUpperCase();
     const { meta, kept } = objectHeaders(req.headers);
-    db.prepare('INSERT INTO storage_uploads (upload_id, key, user_id, content_type, meta, headers, created) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO storage_uploads (upload_id, key, user_id, content_type, meta, headers, created, touched) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       uploadId,
       key,
       credentials.userId,
       req.headers['content-type'] ?? 'application/octet-stream',
       JSON.stringify(meta),
       JSON.stringify(kept),
+      now(),
       now(),
     );
     mkdirSync(join(partsRoot, uploadId), { recursive: true });
@@ -213,6 +211,15 @@ export function createStorageHandler(deps: StorageDeps) {
   /** The file a multipart upload is assembled in. */
   const assemblyOf = (uploadId: string) => join(partsRoot, uploadId, 'object');
 
+  /**
+   * Part bodies being written straight into the assembly file, by upload and
+   * part number: a slot takes one such write at a time, and none once a
+   * verified part lies there.
+   */
+  const writingInPlace = new Map<string, Map<number, IncomingMessage>>();
+  /** Uploads whose completion is under way: they take no more parts. */
+  const completing = new Set<string>();
+
   async function uploadPart(req: IncomingMessage, res: ServerResponse, key: string, query: URLSearchParams, credentials: IssuedCredentials, id: string) {
     const uploadId = query.get('uploadId') ?? '';
     const partNumber = Number(query.get('partNumber'));
@@ -220,40 +227,55 @@ export function createStorageHandler(deps: StorageDeps) {
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PART_NUMBER) {
       throw new StorageError(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000, inclusive.');
     }
+    if (completing.has(uploadId)) throw new StorageError(409, 'InvalidArgument', 'The upload is being completed.');
+    touchUpload(uploadId);
     const length = Number(req.headers['content-length']);
     const dir = join(partsRoot, uploadId);
-    // Part 1 sets the regular part size; a later part of that size goes straight to its place in
-    // the object's file, any other part into a file of its own (copied into place on completion).
+    // The first part 1 sets the regular part size for good. A part of that size goes
+    // straight to its place in the object's file while that place holds no verified part
+    // and no other write; any other part (a retry over a verified one, a part of another
+    // size) goes into a file of its own and is copied into place on completion.
     let partSize = row.part_size;
-    if (partNumber === 1 && Number.isSafeInteger(length) && length > 0) {
+    if (partSize === 0 && partNumber === 1 && Number.isSafeInteger(length) && length > 0) {
       partSize = length;
-      db.prepare('UPDATE storage_uploads SET part_size = ? WHERE upload_id = ?').run(length, uploadId);
+      db.prepare('UPDATE storage_uploads SET part_size = ? WHERE upload_id = ? AND part_size = 0').run(length, uploadId);
     }
-    const inPlace = partSize > 0 && length === partSize;
+    const stored = db.prepare('SELECT file, offset FROM storage_parts WHERE upload_id = ? AND part_number = ?').get(uploadId, partNumber) as Pick<PartRow, 'file' | 'offset'> | undefined;
+    let slots = writingInPlace.get(uploadId);
+    const inPlace = partSize > 0 && length === partSize && !(stored && stored.offset >= 0) && !slots?.has(partNumber);
     const offset = inPlace ? (partNumber - 1) * partSize : -1;
     let written: { size: number; md5: Buffer; file: string };
     if (inPlace) {
-      const result = await store.writeAt(req, assemblyOf(uploadId), offset, partSize);
-      written = { ...result, file: assemblyOf(uploadId) };
-      if (result.size !== partSize) throw new StorageError(400, 'IncompleteBody', 'You did not provide the number of bytes specified by the Content-Length HTTP header.');
+      if (!slots) writingInPlace.set(uploadId, (slots = new Map()));
+      slots.set(partNumber, req);
+      try {
+        const result = await store.writeAt(req, assemblyOf(uploadId), offset, partSize);
+        written = { ...result, file: assemblyOf(uploadId) };
+      } finally {
+        slots.delete(partNumber);
+        if (slots.size === 0) writingInPlace.delete(uploadId);
+      }
+      if (written.size !== partSize) throw new StorageError(400, 'IncompleteBody', 'You did not provide the number of bytes specified by the Content-Length HTTP header.');
     } else {
       const temp = await store.writeTemp(req, MAX_OBJECT_SIZE);
       written = { size: temp.size, md5: temp.md5, file: temp.path };
     }
-    const md5Header = req.headers['content-md5'];
+    // A refused in-place write leaves its place unverified: no part row points at it.
     const discard = () => {
       if (!inPlace) rmSync(written.file, { force: true });
     };
+    const md5Header = req.headers['content-md5'];
     if (md5Header && md5Header !== written.md5.toString('base64')) {
       discard();
       throw new StorageError(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.');
     }
     try {
-      // The upload may have been aborted while the part streamed in.
+      // The upload may have been aborted or completed while the part streamed in.
       upload(uploadId, key, credentials.userId);
+      if (completing.has(uploadId)) throw new StorageError(409, 'InvalidArgument', 'The upload is being completed.');
       let file = written.file;
       if (!inPlace) {
-        file = join(dir, String(partNumber));
+        file = join(dir, `${partNumber}-${randomBytes(6).toString('hex')}`);
         renameSync(written.file, file);
       }
       const etag = quoteMd5(written.md5);
@@ -265,6 +287,8 @@ export function createStorageHandler(deps: StorageDeps) {
         etag,
         offset,
       );
+      if (stored && stored.offset < 0 && stored.file !== file) rmSync(stored.file, { force: true });
+      touchUpload(uploadId);
       res.writeHead(200, { ...baseHeaders(id), ETag: etag, 'Content-Length': 0 });
       res.end();
     } catch (error) {
@@ -287,18 +311,49 @@ export function createStorageHandler(deps: StorageDeps) {
 
   async function complete(req: IncomingMessage, res: ServerResponse, key: string, query: URLSearchParams, credentials: IssuedCredentials, id: string) {
     const uploadId = query.get('uploadId') ?? '';
-    const row = upload(uploadId, key, credentials.userId);
+    upload(uploadId, key, credentials.userId);
     const listed = parseCompleteParts(await readSmallBody(req));
+    if (completing.has(uploadId)) throw new StorageError(409, 'InvalidArgument', 'The upload is being completed.');
+    completing.add(uploadId);
+    try {
+      // Part bodies still streaming into the object's file are cut off: none of them is listed.
+      const writers = [...(writingInPlace.get(uploadId)?.values() ?? [])];
+      for (const writer of writers) writer.destroy();
+      while (writingInPlace.has(uploadId)) await new Promise((resolve) => setImmediate(resolve));
+      await assemble(req, res, key, uploadId, listed, credentials, id);
+    } finally {
+      completing.delete(uploadId);
+    }
+  }
+
+  /** Whether the stored bytes of a part are all there: its own file of its size, or its place in the object's file. */
+  function partPresent(part: PartRow, assemblySize: number): boolean {
+    if (part.offset >= 0) return part.offset + part.size <= assemblySize;
+    try {
+      return statSync(part.file).size === part.size;
+    } catch {
+      return false;
+    }
+  }
+
+  async function assemble(req: IncomingMessage, res: ServerResponse, key: string, uploadId: string, listed: { partNumber: number; etag: string }[], credentials: IssuedCredentials, id: string) {
+    const row = upload(uploadId, key, credentials.userId);
     const stored = new Map(
       (db.prepare('SELECT part_number, file, size, etag, offset FROM storage_parts WHERE upload_id = ?').all(uploadId) as PartRow[]).map((p) => [p.part_number, p]),
     );
     let previous = 0;
     const parts: PartRow[] = [];
+    let assemblySize = 0;
+    try {
+      assemblySize = statSync(assemblyOf(uploadId)).size;
+    } catch {
+      // no part was written in place
+    }
     for (const part of listed) {
       if (part.partNumber <= previous) throw new StorageError(400, 'InvalidPartOrder', 'The list of parts was not in ascending order.');
       previous = part.partNumber;
       const found = stored.get(part.partNumber);
-      if (!found || !sameEtag(found.etag, part.etag)) {
+      if (!found || !sameEtag(found.etag, part.etag) || !partPresent(found, assemblySize)) {
         throw new StorageError(400, 'InvalidPart', 'One or more of the specified parts could not be found or the specified entity tag might not have matched the part\'s entity tag.');
       }
       parts.push(found);

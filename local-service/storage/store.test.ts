@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type LocalService } from '../service';
 import { parseRange } from './protocol';
 import { canonicalResource, canonicalString, sign } from './signature';
-import { nodeStorageClient, seedUserWithSts, type SeededSts } from './testClient';
+import { nodeStorageClient, seedUserWithSts, sendPart, type SeededSts } from './testClient';
 
 let service: LocalService;
 let owner: SeededSts;
@@ -84,6 +84,51 @@ describe('signed writes with the real storage client', () => {
     ]);
     expect(md5(readFileSync(service.context.services.objects.stat(gap)!.path))).toBe(md5(Buffer.concat([part(1, 200 * 1024), part(3, 200 * 1024)])));
     await expect(client.completeMultipartUpload(gap, second.uploadId, [{ number: 1, etag: g1.etag }])).rejects.toMatchObject({ code: 'NoSuchUpload' });
+  });
+
+  it.each<[string, string, { contentMd5?: string; cutAfter?: number }]>([
+    ['a retry refused for a wrong Content-MD5', 'md5', { contentMd5: Buffer.alloc(16, 7).toString('base64') }],
+    ['a retry broken off mid-stream', 'cut', { cutAfter: 100 * 1024 }],
+  ])('keeps the verified bytes of a part after %s', async (_name, label, retry) => {
+    const client = nodeStorageClient(service, owner.sts);
+    const key = `lssj/upload/${owner.userId}/retry-${label}.bin`;
+    const size = 256 * 1024;
+    const part = (fill: number) => Buffer.alloc(size, fill);
+    const { uploadId } = await client.initMultipartUpload(key);
+    const p1 = await sendPart(service, owner.sts, key, uploadId, 1, part(1));
+    const p2 = await sendPart(service, owner.sts, key, uploadId, 2, part(2));
+    const failed = await sendPart(service, owner.sts, key, uploadId, 2, part(0xee), retry);
+    expect(failed === 'cut' || failed.status === 400).toBe(true);
+    await client.completeMultipartUpload(key, uploadId, [
+      { number: 1, etag: (p1 as { etag: string }).etag },
+      { number: 2, etag: (p2 as { etag: string }).etag },
+    ]);
+    const stored = service.context.services.objects.stat(key)!;
+    expect(md5(readFileSync(stored.path))).toBe(md5(Buffer.concat([part(1), part(2)])));
+  });
+
+  it('assembles part 1 re-sent with another size from the bytes that were last verified', async () => {
+    const client = nodeStorageClient(service, owner.sts);
+    const key = `lssj/upload/${owner.userId}/resized.bin`;
+    const { uploadId } = await client.initMultipartUpload(key);
+    const first = await sendPart(service, owner.sts, key, uploadId, 1, Buffer.alloc(256 * 1024, 1));
+    const p2 = (await sendPart(service, owner.sts, key, uploadId, 2, Buffer.alloc(256 * 1024, 2))) as { etag: string };
+    const p3 = (await sendPart(service, owner.sts, key, uploadId, 3, Buffer.alloc(256 * 1024, 3))) as { etag: string };
+    const resent = (await sendPart(service, owner.sts, key, uploadId, 1, Buffer.alloc(384 * 1024, 9))) as { etag: string };
+    // Part 1 as first sent is gone: its tag no longer completes the upload.
+    await expect(
+      client.completeMultipartUpload(key, uploadId, [
+        { number: 1, etag: (first as { etag: string }).etag },
+        { number: 2, etag: p2.etag },
+      ]),
+    ).rejects.toMatchObject({ code: 'InvalidPart' });
+    await client.completeMultipartUpload(key, uploadId, [
+      { number: 1, etag: resent.etag },
+      { number: 2, etag: p2.etag },
+      { number: 3, etag: p3.etag },
+    ]);
+    const expected = Buffer.concat([Buffer.alloc(384 * 1024, 9), Buffer.alloc(256 * 1024, 2), Buffer.alloc(256 * 1024, 3)]);
+    expect(md5(readFileSync(service.context.services.objects.stat(key)!.path))).toBe(md5(expected));
   });
 
   it.each([

@@ -1,4 +1,6 @@
+import { request } from 'node:http';
 import OSS from 'ali-oss';
+import { canonicalResource, canonicalString, sign } from './signature';
 import type { LocalService } from '../service';
 
 export interface SeededSts {
@@ -59,4 +61,47 @@ export function wavTone(seconds: number, rate = 8000): Buffer {
   header.write('data', 36);
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
+}
+
+/**
+ * Sends one part of a multipart upload as a signed request of its own, so a
+ * test can give it a wrong Content-MD5 or break it off after `cutAfter` bytes
+ * (the connection is destroyed, or with `holdOpen` left open and silent).
+ * Resolves to the status and ETag, or "cut".
+ */
+export function sendPart(
+  service: LocalService,
+  sts: SeededSts['sts'],
+  key: string,
+  uploadId: string,
+  partNumber: number,
+  body: Buffer,
+  options: { contentMd5?: string; cutAfter?: number; holdOpen?: boolean } = {},
+): Promise<{ status: number; etag: string | null } | 'cut'> {
+  const query = new URLSearchParams({ partNumber: String(partNumber), uploadId });
+  const headers: Record<string, string> = {
+    'content-length': String(body.length),
+    'x-oss-date': new Date().toUTCString(),
+    'x-oss-security-token': sts.SecurityToken,
+    'content-type': 'application/octet-stream',
+  };
+  if (options.contentMd5) headers['content-md5'] = options.contentMd5;
+  const resource = canonicalResource('vellumark', key, query);
+  headers.authorization = `OSS ${sts.AccessKeyId}:${sign(sts.AccessKeySecret, canonicalString('PUT', headers, resource))}`;
+  const path = `/vellumark/${key.split('/').map(encodeURIComponent).join('/')}?${query}`;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: service.port, method: 'PUT', path, headers }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, etag: (res.headers.etag as string | undefined) ?? null });
+    });
+    if (options.cutAfter !== undefined) {
+      req.on('error', () => resolve('cut'));
+      req.write(body.subarray(0, options.cutAfter), () => {
+        if (!options.holdOpen) setTimeout(() => req.destroy(), 50);
+      });
+      return;
+    }
+    req.on('error', reject);
+    req.end(body);
+  });
 }

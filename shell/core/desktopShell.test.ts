@@ -133,7 +133,8 @@ describe('download rule', () => {
     const second = download('a.txt');
     expect([first.savePath, second.savePath]).toEqual([join(dir, 'lssj', 'a.txt'), join(dir, 'lssj', 'a(1).txt')]);
     second.finish('cancelled');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The reserved file is removed asynchronously; wait for it rather than for a fixed time.
+    for (let i = 0; i < 200 && readdirSync(join(dir, 'lssj')).length > 1; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(readdirSync(join(dir, 'lssj'))).toEqual(['a.txt']);
   });
 

@@ -9,7 +9,7 @@ import { useUserStore } from '../../core/stores/userStore';
 import { log } from '../../core/log';
 import { toast } from '../../core/toast';
 import { ExportModal } from '../../workspace/export/ExportModal';
-import { buildRecordColumns } from './buildRecordColumns';
+import { buildRecordColumns, RECORDS_TABLE_MIN_WIDTH } from './buildRecordColumns';
 import { recordListApi } from './recordListApi';
 import { RefreshIcon } from './recordIcons';
 import { buildListQuery, exportFileName, isRecordSelectable, recordsRowClick, recordTitle, sortFromTable } from './recordRules';
@@ -215,6 +215,7 @@ export default function RecordsPage() {
         loading={loading}
         showSorterTooltip={false}
         tableLayout="fixed"
+        scroll={{ x: RECORDS_TABLE_MIN_WIDTH }}
         onChange={onTableChange}
         rowSelection={{
           selectedRowKeys: selectedIds,

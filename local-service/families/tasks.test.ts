@@ -1,0 +1,201 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestService, type LocalService } from '../service';
+import { serviceCaller } from '../testing';
+import type { SentenceRecord } from './recordStore';
+import { cleanUpText, TRANSLATION_LANGUAGES } from './tasks';
+
+let service: LocalService;
+beforeAll(async () => {
+  service = await startTestService();
+  await serviceCaller(service).control('/tasks/config', { stepMs: 20, steps: 4, highPrecisionDelayMs: 20 });
+});
+afterAll(() => service.close());
+
+const { control, newUser, call } = serviceCaller(() => service);
+
+const sentences: SentenceRecord[] = [
+  { sentence_id: 1, begin_time: 0, end_time: 1000, text: '嗯，大家好', speaker_id: 0, speaker_name: '' },
+  { sentence_id: 2, begin_time: 1000, end_time: 2000, text: '今天开会', speaker_id: 1, speaker_name: '' },
+];
+
+async function seedRecord(userId: number, fields: Record<string, unknown> = {}) {
+  const { record } = await control<{ record: { id: number } }>('/records', {
+    userId,
+    file_name: 'm.wav',
+    status: 1,
+    language: 'cn',
+    source: 'upload',
+    object_key: `audio/${userId}/m.wav`,
+    sentences,
+    ...fields,
+  });
+  return record.id;
+}
+
+async function until<T>(probe: () => Promise<T | undefined | null | false>, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+}
+
+function startTranslation(token: string, fields: Record<string, string>) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  return fetch(`${service.url}/readapi/startTranslation`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form }).then(
+    async (res) => ({ status: res.status, ...((await res.json()) as { code: number; msg: string; data: { task_id: string; status: string } }) }),
+  );
+}
+
+type Poll = { status: string; progress: { done: number; total: number }; error: string };
+
+describe('translation tasks', () => {
+  it('lists 28 target languages', async () => {
+    const { token } = await newUser();
+    const answer = await call<{ code: string; nameCN: string }[]>(token, 'GET', '/getTranslationLanguages');
+    expect(answer.data).toHaveLength(28);
+    expect(new Set(answer.data.map((l) => l.code)).size).toBe(28);
+    expect(answer.data).toEqual(TRANSLATION_LANGUAGES);
+  });
+
+  it('runs pending → running with progress → completed, writes the translations and notifies', async () => {
+    const { token, user } = await newUser();
+    const id = await seedRecord(user.id);
+    const ws = new WebSocket(`${service.url.replace('http', 'ws')}/ws?client_id=${user.id}_web&project_name=file_to_text`);
+    const frames: unknown[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+    await new Promise((resolve) => ws.once('open', resolve));
+
+    const started = await startTranslation(token, { id: String(id), target_language: 'en' });
+    expect(started.code).toBe(0);
+    expect(started.data.status).toBe('pending');
+    const seen = new Set<string>();
+    const progress: number[] = [];
+    await until(async () => {
+      const poll = await call<Poll>(token, 'GET', `/getTranslationTaskStatus?id=${id}&target_language=en`);
+      seen.add(poll.data.status);
+      if (poll.data.status === 'running') progress.push(poll.data.progress.done);
+      return poll.data.status === 'completed';
+    });
+    expect([...seen]).toEqual(expect.arrayContaining(['running', 'completed']));
+    expect(progress.every((done, i) => i === 0 || done >= progress[i - 1])).toBe(true);
+
+    const detail = await call<{ sentences: SentenceRecord[]; translationStatus: Record<string, { status: string; task_id: string }> }>(token, 'GET', `/userDataDetail?id=${id}`);
+    expect(detail.data.translationStatus.en).toEqual({ status: 'completed', task_id: started.data.task_id });
+    expect(detail.data.sentences.map((s) => s.translations?.en?.text)).toEqual(['【英语】嗯，大家好', '【英语】今天开会']);
+    await until(async () => frames.some((f) => (f as { type: string }).type === 'translateComplete'));
+    ws.close();
+  });
+
+  it('hands back the running task when started twice, and reports a scripted failure', async () => {
+    const { token, user } = await newUser();
+    const id = await seedRecord(user.id);
+    await control('/tasks/config', { failTranslation: '翻译引擎繁忙' });
+    const first = await startTranslation(token, { id: String(id), target_language: 'ja' });
+    const second = await startTranslation(token, { id: String(id), target_language: 'ja' });
+    expect(second.data.task_id).toBe(first.data.task_id);
+    const end = await until(async () => {
+      const poll = await call<Poll>(token, 'GET', `/getTranslationTaskStatus?id=${id}&target_language=ja`);
+      return ['completed', 'failed'].includes(poll.data.status) && poll.data;
+    });
+    expect(end).toMatchObject({ status: 'failed', error: '翻译引擎繁忙' });
+  });
+
+  it('refuses other users, unknown languages, unfinished records and a multipart body without boundary', async () => {
+    const owner = await newUser();
+    const other = await newUser();
+    const id = await seedRecord(owner.user.id);
+    const waiting = await seedRecord(owner.user.id, { status: 0 });
+    expect((await startTranslation(other.token, { id: String(id), target_language: 'en' })).msg).toBe('记录不存在');
+    expect((await startTranslation(owner.token, { id: String(id), target_language: 'xx' })).msg).toBe('不支持的目标语言');
+    expect((await startTranslation(owner.token, { id: String(waiting), target_language: 'en' })).code).not.toBe(0);
+    const noBoundary = await fetch(`${service.url}/readapi/startTranslation`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': 'multipart/form-data' },
+      body: `--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n--x--\r\n`,
+    });
+    expect(noBoundary.status).toBe(400);
+    const huge = await fetch(`${service.url}/readapi/startTranslation`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id, target_language: 'en', pad: 'x'.repeat(64 * 1024) }),
+    });
+    expect(huge.status).toBe(413);
+    expect((await call(other.token, 'GET', `/getTranslationTaskStatus?id=${id}&target_language=en`)).msg).toBe('记录不存在');
+  });
+});
+
+describe('smart cleanup', () => {
+  it.each([
+    ['嗯，大家好', '大家好。'],
+    ['那个今天开会。。', '今天开会。'],
+    ['好的！', '好的！'],
+    ['嗯', '嗯'],
+  ])('cleans %s to %s', (text, expected) => {
+    expect(cleanUpText(text)).toBe(expected);
+  });
+
+  it('writes the cleaned text into every sentence and keeps the status in the record', async () => {
+    const { token, user } = await newUser();
+    const id = await seedRecord(user.id);
+    const started = await call<{ task_id: string }>(token, 'POST', '/startTextCorrection', { id });
+    expect(started.code).toBe(0);
+    await until(async () => (await call<Poll>(token, 'GET', `/getTextCorrectionTaskStatus?id=${id}`)).data.status === 'completed');
+    const detail = await call<{ sentences: SentenceRecord[]; correctionStatus: { status: string } }>(token, 'GET', `/userDataDetail?id=${id}`);
+    expect(detail.data.correctionStatus.status).toBe('completed');
+    expect(detail.data.sentences.map((s) => s.corrections?.text)).toEqual(['大家好。', '今天开会。']);
+  });
+
+  it('reports a task under way at a restart as failed rather than running for ever', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lssj-tasks-'));
+    const first = await startTestService({ dataDir });
+    const firstCaller = serviceCaller(first);
+    const { token, user } = await firstCaller.newUser();
+    const { record } = await firstCaller.control<{ record: { id: number } }>('/records', { userId: user.id, status: 1, sentences, correction_status: JSON.stringify({ status: 'running', task_id: 'tc1' }) });
+    await first.close();
+    const second = await startTestService({ dataDir });
+    try {
+      const poll = await serviceCaller(second).call<Poll>(token, 'GET', `/getTextCorrectionTaskStatus?id=${record.id}`);
+      expect(poll.data).toMatchObject({ status: 'failed', error: '服务已重启，任务已中断' });
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('high precision', () => {
+  it('checks and upgrades a finished upload, then refuses a second time', async () => {
+    const { token, user } = await newUser();
+    const id = await seedRecord(user.id);
+    const check = await call<{ canUpgrade: boolean; record: { transType: number } }>(token, 'GET', `/checkCanUpgradeToHighPrecision?id=${id}`);
+    expect(check.data).toMatchObject({ canUpgrade: true, record: { transType: 1 } });
+    expect((await call(token, 'POST', '/upgradeToHighPrecision', { id, language: 'cn' })).code).toBe(0);
+    const again = await call<{ canUpgrade: boolean; reason: string; record: { transType: number } }>(token, 'GET', `/checkCanUpgradeToHighPrecision?id=${id}`);
+    expect(again.data).toMatchObject({ canUpgrade: false, reason: '本篇已存在高精转写，前往列表查看', record: { transType: 4 } });
+    const copy = await until(async () => {
+      const list = await call<{ list: { id: number; transType: number; status: number }[] }>(token, 'GET', '/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=10');
+      return list.data.list.find((r) => r.transType === 3 && r.status === 1);
+    });
+    expect(copy.id).not.toBe(id);
+  });
+
+  it.each([
+    [{ language: 'ko' }, '该语言暂不支持高精转写'],
+    [{ status: 0 }, '转写完成后才能使用高精转写'],
+    [{ source: 'link', object_key: '' }, '源文件不存在，无法高精转写'],
+    [{ trans_type: 3 }, '本篇已使用高精转写'],
+  ])('refuses a record with %j', async (fields, reason) => {
+    const { token, user } = await newUser();
+    const id = await seedRecord(user.id, fields);
+    const check = await call<{ canUpgrade: boolean; reason: string }>(token, 'GET', `/checkCanUpgradeToHighPrecision?id=${id}`);
+    expect(check.data).toMatchObject({ canUpgrade: false, reason });
+    expect((await call(token, 'POST', '/upgradeToHighPrecision', { id, language: 'ko' })).msg).toBe(reason);
+  });
+});

@@ -1,0 +1,329 @@
+import type { IncomingMessage } from 'node:http';
+import type { ServiceContext } from '../core/context';
+import { HttpError, ok, ServiceFailure } from '../core/envelope';
+import { readBody } from '../core/io';
+import { serviceTime, type RecordRow, type SentenceRecord } from './recordStore';
+
+/** The target languages of full translation (28). */
+export const TRANSLATION_LANGUAGES: { code: string; nameCN: string }[] = [
+  { code: 'zh', nameCN: '中文' },
+  { code: 'zh-Hant', nameCN: '繁体中文' },
+  { code: 'en', nameCN: '英语' },
+  { code: 'ja', nameCN: '日语' },
+  { code: 'ko', nameCN: '韩语' },
+  { code: 'fr', nameCN: '法语' },
+  { code: 'de', nameCN: '德语' },
+  { code: 'es', nameCN: '西班牙语' },
+  { code: 'ru', nameCN: '俄语' },
+  { code: 'pt', nameCN: '葡萄牙语' },
+  { code: 'it', nameCN: '意大利语' },
+  { code: 'ar', nameCN: '阿拉伯语' },
+  { code: 'th', nameCN: '泰语' },
+  { code: 'vi', nameCN: '越南语' },
+  { code: 'id', nameCN: '印尼语' },
+  { code: 'ms', nameCN: '马来语' },
+  { code: 'tr', nameCN: '土耳其语' },
+  { code: 'nl', nameCN: '荷兰语' },
+  { code: 'pl', nameCN: '波兰语' },
+  { code: 'sv', nameCN: '瑞典语' },
+  { code: 'da', nameCN: '丹麦语' },
+  { code: 'fi', nameCN: '芬兰语' },
+  { code: 'no', nameCN: '挪威语' },
+  { code: 'cs', nameCN: '捷克语' },
+  { code: 'el', nameCN: '希腊语' },
+  { code: 'hu', nameCN: '匈牙利语' },
+  { code: 'uk', nameCN: '乌克兰语' },
+  { code: 'hi', nameCN: '印地语' },
+];
+
+/** Source languages that can be transcribed again in high precision. */
+export const HIGH_PRECISION_SOURCES = ['zh', 'cn', 'en', 'fspk', 'ja', 'yue'];
+
+/** Largest translation start body: two short form fields. */
+const MAX_START_BODY = 16 * 1024;
+
+type Kind = 'translation' | 'correction';
+
+interface Task {
+  kind: Kind;
+  taskId: string;
+  recordId: number;
+  userId: number;
+  language: string;
+  status: 'pending' | 'running' | 'completed' | 'failed';
+  done: number;
+  total: number;
+  error: string;
+}
+
+/** The stand-in for machine translation: the sentence marked with its target language. */
+export function translateText(text: string, language: string): string {
+  const name = TRANSLATION_LANGUAGES.find((l) => l.code === language)?.nameCN ?? language;
+  return `【${name}】${text}`;
+}
+
+/** The stand-in for smart cleanup: fillers and repeated punctuation removed, a full stop at the end. */
+export function cleanUpText(text: string): string {
+  const cleaned = text
+    .replace(/(^|[，,。；\s])(?:嗯|呃|啊|那个|就是说)+[，,、\s]*/g, '$1')
+    .replace(/([，。！？,.!?])\1+/g, '$1')
+    .trim();
+  if (!cleaned) return text.trim();
+  return /[。！？.!?]$/.test(cleaned) ? cleaned : `${cleaned}。`;
+}
+
+function parseStatuses(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = text ? JSON.parse(text) : {};
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Reads the translation start form: multipart with its boundary, or JSON / URL-encoded. */
+async function readStartForm(req: IncomingMessage): Promise<Record<string, string>> {
+  const type = req.headers['content-type'] ?? '';
+  const body = await readBody(req, MAX_START_BODY);
+  if (type.startsWith('multipart/form-data')) {
+    if (!/boundary=/.test(type)) throw new HttpError(400, '请求格式错误');
+    try {
+      const form = await new Request('http://local/form', { method: 'POST', headers: { 'Content-Type': type }, body: new Uint8Array(body) }).formData();
+      const fields: Record<string, string> = {};
+      for (const [name, value] of form) if (typeof value === 'string') fields[name] = value;
+      return fields;
+    } catch {
+      throw new HttpError(400, '请求格式错误');
+    }
+  }
+  if (body.length === 0) return {};
+  if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(body.toString('utf8')));
+  try {
+    const value: unknown = JSON.parse(body.toString('utf8'));
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, String(v)]));
+  } catch {
+    throw new HttpError(400, '请求格式错误');
+  }
+}
+
+/**
+ * Full translation, smart cleanup and high-precision re-transcription. A task moves from
+ * pending through running (with progress) to completed or failed on a timer; its status
+ * by language is kept in the record so a reopened record can pick it up again, and the
+ * results are written into the record's sentences.
+ */
+export function registerTasks(ctx: ServiceContext): void {
+  const records = ctx.services.records;
+  let stepMs = 700;
+  let steps = 5;
+  let highPrecisionDelayMs = 1500;
+  /** Scripted failures: the next task of the kind fails with this error. */
+  const failNext = new Map<Kind, string>();
+  const tasks = new Map<string, Task>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let counter = 0;
+
+  const later = (ms: number, fn: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+  };
+  const taskKey = (kind: Kind, recordId: number, language: string) => `${kind}:${recordId}:${language}`;
+
+  // A task cannot survive a restart of the service: what was under way is reported failed.
+  for (const row of ctx.db
+    .prepare(`SELECT id, correction_status, translation_status FROM records WHERE correction_status LIKE '%"pending"%' OR correction_status LIKE '%"running"%' OR translation_status LIKE '%"pending"%' OR translation_status LIKE '%"running"%'`)
+    .all() as Pick<RecordRow, 'id' | 'correction_status' | 'translation_status'>[]) {
+    const interrupted = (entry: unknown) =>
+      typeof entry === 'object' && entry !== null && ['pending', 'running'].includes(String((entry as { status?: unknown }).status))
+        ? { ...(entry as object), status: 'failed', error: '服务已重启，任务已中断' }
+        : entry;
+    const translation = Object.fromEntries(Object.entries(parseStatuses(row.translation_status)).map(([k, v]) => [k, interrupted(v)]));
+    const correction = row.correction_status ? interrupted(parseStatuses(row.correction_status)) : null;
+    records.update(row.id, {
+      translation_status: row.translation_status ? JSON.stringify(translation) : '',
+      correction_status: correction ? JSON.stringify(correction) : '',
+    });
+  }
+
+  function writeStatus(task: Task): RecordRow | null {
+    const row = records.get(task.recordId);
+    if (!row) return null;
+    const entry = { status: task.status, task_id: task.taskId, ...(task.error ? { error: task.error } : {}) };
+    if (task.kind === 'translation') {
+      const statuses = parseStatuses(row.translation_status);
+      statuses[task.language] = entry;
+      return records.update(row.id, { translation_status: JSON.stringify(statuses) });
+    }
+    return records.update(row.id, { correction_status: JSON.stringify(entry) });
+  }
+
+  function finish(task: Task): void {
+    const row = records.get(task.recordId);
+    if (!row) return;
+    const stamp = serviceTime();
+    const sentences: SentenceRecord[] = records.sentences(row).map((sentence) =>
+      task.kind === 'translation'
+        ? { ...sentence, translations: { ...(sentence.translations ?? {}), [task.language]: { text: translateText(sentence.text, task.language), updatedAt: stamp } } }
+        : { ...sentence, corrections: { text: cleanUpText(sentence.text) } },
+    );
+    records.update(row.id, { sentences: JSON.stringify(sentences) });
+  }
+
+  function advance(task: Task): void {
+    if (!records.get(task.recordId)) {
+      tasks.delete(taskKey(task.kind, task.recordId, task.language));
+      return;
+    }
+    if (task.status === 'pending') {
+      task.status = 'running';
+      writeStatus(task);
+    } else if (task.done < task.total) {
+      task.done += 1;
+      const failure = task.done === Math.ceil(task.total / 2) ? failNext.get(task.kind) : undefined;
+      if (failure !== undefined) {
+        failNext.delete(task.kind);
+        task.status = 'failed';
+        task.error = failure;
+        writeStatus(task);
+        return;
+      }
+    } else {
+      finish(task);
+      task.status = 'completed';
+      writeStatus(task);
+      ctx.services.notices.send(task.userId, { type: 'translateComplete' });
+      return;
+    }
+    later(stepMs, () => advance(task));
+  }
+
+  function startTask(kind: Kind, row: RecordRow, language: string): Task {
+    if (row.status !== 1) throw new ServiceFailure('转写完成后才能使用此功能');
+    if (records.sentences(row).length === 0) throw new ServiceFailure('该记录没有可处理的文本');
+    const key = taskKey(kind, row.id, language);
+    const running = tasks.get(key);
+    if (running && (running.status === 'pending' || running.status === 'running')) return running;
+    counter += 1;
+    const task: Task = {
+      kind,
+      taskId: `${kind === 'translation' ? 'tr' : 'tc'}_${row.id}_${Date.now().toString(36)}${counter}`,
+      recordId: row.id,
+      userId: row.user_id,
+      language,
+      status: 'pending',
+      done: 0,
+      total: steps,
+      error: '',
+    };
+    tasks.set(key, task);
+    writeStatus(task);
+    later(stepMs, () => advance(task));
+    return task;
+  }
+
+  function statusOf(kind: Kind, row: RecordRow, language: string) {
+    const task = tasks.get(taskKey(kind, row.id, language));
+    if (task) return { status: task.status, progress: { done: task.done, total: task.total }, error: task.error, task_id: task.taskId };
+    const stored = (kind === 'translation' ? parseStatuses(row.translation_status)[language] : parseStatuses(row.correction_status)) as
+      | { status?: string; task_id?: string; error?: string }
+      | undefined;
+    if (!stored?.status) throw new ServiceFailure('任务不存在');
+    return { status: stored.status, progress: { done: 0, total: 0 }, error: stored.error ?? '', task_id: stored.task_id ?? '' };
+  }
+
+  function targetLanguage(value: unknown): string {
+    if (typeof value !== 'string' || !TRANSLATION_LANGUAGES.some((l) => l.code === value)) throw new ServiceFailure('不支持的目标语言');
+    return value;
+  }
+
+  ctx.api('GET', '/getTranslationLanguages', () => ok(TRANSLATION_LANGUAGES));
+
+  ctx.api(
+    'POST',
+    '/startTranslation',
+    async ({ user, req }) => {
+      const form = await readStartForm(req);
+      const row = records.getOwned(user!.id, form.id);
+      const task = startTask('translation', row, targetLanguage(form.target_language));
+      return ok({ task_id: task.taskId, status: task.status });
+    },
+    { rawBody: true },
+  );
+
+  ctx.api('GET', '/getTranslationTaskStatus', ({ user, query }) => {
+    const row = records.getOwned(user!.id, query.get('id'));
+    return ok(statusOf('translation', row, targetLanguage(query.get('target_language'))));
+  });
+
+  ctx.api('POST', '/startTextCorrection', ({ user, body }) => {
+    const row = records.getOwned(user!.id, body.id);
+    const task = startTask('correction', row, '');
+    return ok({ task_id: task.taskId, status: task.status });
+  });
+
+  ctx.api('GET', '/getTextCorrectionTaskStatus', ({ user, query }) => {
+    const row = records.getOwned(user!.id, query.get('id'));
+    return ok(statusOf('correction', row, ''));
+  });
+
+  /** Why a record cannot be transcribed again in high precision; empty when it can. */
+  function highPrecisionRefusal(row: RecordRow): string {
+    if (row.trans_type === 3) return '本篇已使用高精转写';
+    if (row.trans_type === 4) return '本篇已存在高精转写，前往列表查看';
+    if (row.status !== 1) return '转写完成后才能使用高精转写';
+    if (!HIGH_PRECISION_SOURCES.includes(row.language)) return '该语言暂不支持高精转写';
+    if (row.source !== 'upload' || row.is_oss_file_deleted === 1 || !row.object_key) return '源文件不存在，无法高精转写';
+    return '';
+  }
+
+  ctx.api('GET', '/checkCanUpgradeToHighPrecision', ({ user, query }) => {
+    const row = records.getOwned(user!.id, query.get('id'));
+    const reason = highPrecisionRefusal(row);
+    return ok({ canUpgrade: reason === '', reason, record: { id: row.id, transType: row.trans_type } });
+  });
+
+  ctx.api('POST', '/upgradeToHighPrecision', ({ user, body }) => {
+    const row = records.getOwned(user!.id, body.id);
+    const reason = highPrecisionRefusal(row);
+    if (reason) throw new ServiceFailure(reason);
+    if (body.language !== row.language) throw new ServiceFailure('源语言与记录不一致');
+    const copy = records.create(row.user_id, {
+      file_name: row.file_name,
+      duration: row.duration,
+      status: 0,
+      trans_type: 3,
+      language: row.language,
+      source: row.source,
+      object_key: row.object_key,
+      upload_file_url: row.upload_file_url,
+    });
+    records.update(row.id, { trans_type: 4 });
+    later(highPrecisionDelayMs, () => {
+      if (!records.get(copy.id)) return;
+      records.update(copy.id, { status: 1, sentences: JSON.stringify(records.sentences(row)) });
+      ctx.services.notices.send(row.user_id, { type: 'submitFile' });
+    });
+    return ok({ id: copy.id });
+  });
+
+  // Test mode: task pace, scripted failures.
+  ctx.control('POST', '/tasks/config', (body) => {
+    if (typeof body.stepMs === 'number') stepMs = body.stepMs;
+    if (typeof body.steps === 'number') steps = body.steps;
+    if (typeof body.highPrecisionDelayMs === 'number') highPrecisionDelayMs = body.highPrecisionDelayMs;
+    for (const kind of ['translation', 'correction'] as const) {
+      const key = kind === 'translation' ? 'failTranslation' : 'failCorrection';
+      if (typeof body[key] === 'string') failNext.set(kind, body[key]);
+    }
+    return { stepMs, steps, highPrecisionDelayMs };
+  });
+
+  ctx.onClose(() => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  });
+}
