@@ -8,4 +8,3 @@ export const AiAssistant = lazyScreen(() => import('../home/assistant/AiAssistan
 export const RecordsPage = lazyScreen(() => import('../home/records/RecordsPage'));
 export const RecordDetailPage = lazyScreen(() => import('../workspace/RecordDetailPage'));
 export const RecordingPage = lazyScreen(() => import('../recording/RecordingPage'));
-export const ExportModal = lazyScreen(() => import('../workspace/export/ExportModal').then((m) => ({ default: m.ExportModal })));
