@@ -6,7 +6,6 @@ import { useNavigate, useSearchParams } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { backIcon } from '../assets/images';
 import { trackPageView } from '../core/analytics/track';
-import { openRecordDetail } from '../core/navigation';
 import { isDesktopClient } from '../core/platform';
 import { toast } from '../core/toast';
 import { AudioWaveform } from './AudioWaveform';
@@ -15,6 +14,7 @@ import type { LinkSocket } from './liveLink';
 import { realtimeApi } from './realtimeApi';
 import { Recorder } from './recorder';
 import { RecordingNotesSlot } from './RecordingNotesSlot';
+import { recordingMoves } from './recordingMoves';
 import { RecordingSession, formatClock, parseRecordId, type RecordingDeps, type RecordingState } from './recordingSession';
 import './RecordingPage.css';
 
@@ -25,8 +25,6 @@ export interface RecordingPageProps {
   onClose?: () => void;
 }
 
-const HOME_ROUTE = '/transferText';
-const DETAIL_ROUTE = '/transferText/records/detail/';
 const SCROLL_DELAY_MS = 200;
 const NEAR_END_PX = 200;
 
@@ -236,6 +234,7 @@ export default function RecordingPage({ recordId, onClose }: RecordingPageProps)
   }, [onClose, navigate]);
 
   useEffect(() => {
+    const moves = () => recordingMoves({ onClose: latest.current.onClose, navigate: (path) => void latest.current.navigate(path) });
     const deps: RecordingDeps = {
       api: realtimeApi,
       openMicrophone,
@@ -243,18 +242,8 @@ export default function RecordingPage({ recordId, onClose }: RecordingPageProps)
       createSocket: (url) => new WebSocket(url) as unknown as LinkSocket,
       toast: { success: (t) => void toast.success(t), error: (t) => void toast.error(t), warning: (t) => void toast.warning(t) },
       storage: window.localStorage,
-      leave: () => {
-        const { onClose: close, navigate: go } = latest.current;
-        if (close) close();
-        else void go(HOME_ROUTE);
-      },
-      openResult: (id) => {
-        const { onClose: close, navigate: go } = latest.current;
-        if (close) {
-          openRecordDetail(id);
-          close();
-        } else void go(`${DETAIL_ROUTE}${id}`);
-      },
+      leave: () => moves().leave(),
+      openResult: (id) => moves().openResult(id),
       reload: () => window.location.reload(),
       trackPageView: (page) => void trackPageView(page),
     };
