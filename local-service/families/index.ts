@@ -5,6 +5,7 @@ import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
 import { registerExamples } from './examples';
 import { registerFeedback } from './feedback';
+import { registerNotes } from './notes';
 import { registerNotices } from './notices';
 import { registerPublicAssets } from './publicAssets';
 import { registerRealtime } from './realtime';
@@ -26,6 +27,7 @@ export const families: FamilyModule[] = [
   registerAiSummary,
   registerUploads,
   registerDetail,
+  registerNotes,
   registerRecords,
   registerTasks,
   registerRealtime,
