@@ -132,8 +132,8 @@ describe('live recording', () => {
     expect(await page.evaluate(() => [localStorage.getItem('currentRealtimeRecordId'), localStorage.getItem('currentRealtimeTaskId')])).toEqual([null, null]);
   });
 
-  it('pause sends nothing while the clock stands; resume goes on over the same socket', async () => {
-    const { page, id } = await openRecording();
+  it('pause sends nothing while the clock stands; resume goes on over the same socket; the note saves', async () => {
+    const { page, id, seed } = await openRecording();
     await page.getByRole('button', { name: '暂停录音' }).waitFor();
     await expect.poll(() => audioBytes(id), { timeout: 10_000 }).toBeGreaterThan(10_000);
     await page.getByRole('button', { name: '暂停录音' }).click();
@@ -149,6 +149,14 @@ describe('live recording', () => {
     await expect.poll(() => audioBytes(id), { timeout: 5000 }).toBeGreaterThan(paused + 10_000);
     const { log } = await socketLog(id);
     expect(log.filter((e) => e.kind === 'open')).toHaveLength(1);
+
+    // The note beside the transcript is saved under the recording's record.
+    await page.locator('.recording-notes [contenteditable="true"]').click();
+    await page.keyboard.type('录音中的笔记');
+    await page.keyboard.press('Control+s');
+    await expect
+      .poll(async () => (await env.control.api<{ note: { content: string } | null }>('GET', `/readapi/userDataDetail?id=${id}`, seed.token)).data.note?.content, { timeout: 5000 })
+      .toBe('<p>录音中的笔记</p>');
     await page.getByRole('button', { name: '结束录制' }).click();
     await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
   });

@@ -1,19 +1,19 @@
 import { PauseCircleOutlined, PlayCircleOutlined } from '@ant-design/icons';
 import { Button, Modal, Spin, Switch } from 'antd';
 import dayjs from 'dayjs';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { backIcon } from '../assets/images';
 import { trackPageView } from '../core/analytics/track';
 import { isDesktopClient } from '../core/platform';
 import { toast } from '../core/toast';
+import { LazyNoteEditor } from '../workspace/note/LazyNoteEditor';
 import { AudioWaveform } from './AudioWaveform';
 import { LiveSentenceItem } from './LiveSentenceItem';
 import type { LinkSocket } from './liveLink';
 import { realtimeApi } from './realtimeApi';
 import { Recorder } from './recorder';
-import { RecordingNotesSlot } from './RecordingNotesSlot';
 import { recordingMoves } from './recordingMoves';
 import { RecordingSession, formatClock, parseRecordId, type RecordingDeps, type RecordingState } from './recordingSession';
 import './RecordingPage.css';
@@ -191,6 +191,8 @@ function Dialogs() {
 function RecordingScreen({ noteRecordId }: { noteRecordId: number }) {
   const session = useSession();
   const loading = useRecording((s) => s.loading);
+  // The note starts empty and is saved under the record id.
+  const noteDetail = useMemo(() => ({ id: noteRecordId }), [noteRecordId]);
   return (
     <div className={`recording-page${isDesktopClient() ? '' : ' is-browser'}`} data-testid="recording-page">
       <header className="recording-header">
@@ -206,7 +208,9 @@ function RecordingScreen({ noteRecordId }: { noteRecordId: number }) {
         </div>
         <aside className="recording-notes">
           <div className="recording-notes-title">笔记</div>
-          <RecordingNotesSlot recordId={noteRecordId} />
+          <div className="recording-note-editor">
+            <LazyNoteEditor detail={noteDetail} />
+          </div>
         </aside>
       </div>
       {loading && (
