@@ -1,6 +1,6 @@
 import { matchRoutes, Navigate, createBrowserRouter, createHashRouter, type RouteObject } from 'react-router-dom';
 import { isLoadedFromDisk } from './http/addressRule';
-import { HomePage, HomeShell, NotificationLayout, RecordDetailPage, RecordingPage } from './screens';
+import { HomePage, HomeShell, NotificationLayout, RecordDetailPage, RecordingPage, SignInRequired } from './screens';
 import { withSuspense } from './withSuspense';
 
 export const HOME_PATH = '/transferText';
@@ -22,7 +22,13 @@ export const routes: RouteObject[] = [
     children: [{ index: true, element: withSuspense(HomeShell) }],
   },
   { path: RECORDING_PATH, element: withSuspense(RecordingPage), handle: { screens: [RecordingPage] } satisfies ScreensHandle },
-  { path: `${RECORD_DETAIL_PATH}/:id`, element: withSuspense(RecordDetailPage), handle: { screens: [RecordDetailPage] } satisfies ScreensHandle },
+  // A record's own address is for its signed-in owner: a guest signs in first.
+  {
+    path: `${RECORD_DETAIL_PATH}/:id`,
+    element: withSuspense(SignInRequired),
+    handle: { screens: [SignInRequired, RecordDetailPage] } satisfies ScreensHandle,
+    children: [{ index: true, element: withSuspense(RecordDetailPage) }],
+  },
   { path: '*', element: <Navigate to={HOME_PATH} replace />, handle: homeScreens },
 ];
 

@@ -6,5 +6,6 @@ export const HomeShell = lazyScreen(() => import('../home/shell/HomeShell'));
 export const HomePage = lazyScreen(() => import('../home/homepage/HomePage'));
 export const AiAssistant = lazyScreen(() => import('../home/assistant/AiAssistant'));
 export const RecordsPage = lazyScreen(() => import('../home/records/RecordsPage'));
+export const SignInRequired = lazyScreen(() => import('../home/login/SignInRequired'));
 export const RecordDetailPage = lazyScreen(() => import('../workspace/RecordDetailPage'));
 export const RecordingPage = lazyScreen(() => import('../recording/RecordingPage'));
