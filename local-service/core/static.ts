@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { pageHeaders } from './pageHeaders';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -104,6 +105,7 @@ export function sendFileFrom(root: string, relative: string, req: IncomingMessag
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     ...(sent.encoding ? { 'Content-Encoding': sent.encoding } : {}),
     ...(sent.varies ? { Vary: 'Accept-Encoding' } : {}),
+    ...pageHeaders(file),
   });
   if (req.method === 'HEAD') res.end();
   else createReadStream(sent.path).pipe(res);
