@@ -11,3 +11,6 @@ export const aiIcon: string = aiSvg;
 export const backIcon: string = backSvg;
 /** 64 by 40 empty-state picture. */
 export const nodataImage: string = nodataSvg;
+import avatarSvg from './images/avatar.svg';
+/** 32 by 32 picture of a user without an avatar of their own. */
+export const defaultAvatar: string = avatarSvg;
