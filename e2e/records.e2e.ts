@@ -190,3 +190,68 @@ describe('ending a live recording from the records table', () => {
     expect(stops.map((r) => r.body)).toEqual([{ id }]);
   });
 });
+
+describe('records table in the smallest desktop window', () => {
+  it('keeps status, dates and operations whole at 800 × 600; the name takes the rest with an ellipsis and shows in full on hover', async () => {
+    const { page, seed } = await env.openPage({ context: { viewport: { width: 800, height: 600 } } });
+    const longName = '二〇二四年第一季度产品规划与市场策略复盘会议全程录音（第二部分）.mp3';
+    const seedRecord = (fields: Record<string, unknown>) => env.control.post<{ record: { id: number } }>('/records', { userId: seed!.user.id, ...fields });
+    const finished = (await seedRecord({ file_name: longName, duration: 3725, status: 1, created: '2024-03-01 09:15:00', updated: '2024-03-02 18:40:05' })).record.id;
+    const saving = (await seedRecord({ file_name: '晨会.wav', status: 0, trans_type: 2, is_stopped: 1 })).record.id;
+    const recording = (await seedRecord({ file_name: '直播.wav', status: 0, trans_type: 2, is_stopped: 0 })).record.id;
+    await openRecordsTab(page);
+    await rowOf(page, finished).waitFor();
+
+    const viewport = page.viewportSize()!;
+    const cellOf = (id: number, column: number) => rowOf(page, id).locator('td').nth(column);
+    // Columns after the check box: name, duration, status, created, updated, operations.
+    const inside = async (id: number, column: number) => {
+      const box = (await cellOf(id, column).boundingBox())!;
+      return box.x >= 0 && box.x + box.width <= viewport.width;
+    };
+    for (const id of [finished, saving, recording]) expect(await inside(id, 6)).toBe(true);
+    const deleteIcon = (await rowOf(page, finished).locator('.record-operations > *').last().boundingBox())!;
+    expect(deleteIcon.x + deleteIcon.width).toBeLessThanOrEqual(viewport.width);
+
+    // Whole texts on one line: nothing cut, nothing wrapped.
+    const shape = (id: number, column: number) =>
+      cellOf(id, column).evaluate((cell) => {
+        const text = cell.querySelector('span:last-child') ?? cell;
+        // One line: every piece of text sits on the same line box.
+        const tops = new Set<number>();
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const rect of range.getClientRects()) tops.add(Math.round(rect.top));
+        }
+        return { text: cell.textContent, cut: text.scrollWidth > text.clientWidth, lines: tops.size };
+      });
+    expect(await shape(saving, 3)).toEqual({ text: '录音保存中', cut: false, lines: 1 });
+    expect(await shape(finished, 3)).toEqual({ text: '转写完成', cut: false, lines: 1 });
+    // Nothing lies over the end of the longest status either (the operations stay fixed at the right).
+    const statusEnd = await cellOf(saving, 3).evaluate((cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const box = range.getBoundingClientRect();
+      return cell.contains(document.elementFromPoint(box.right - 2, box.top + box.height / 2));
+    });
+    expect(statusEnd).toBe(true);
+    expect(await shape(finished, 4)).toMatchObject({ text: '2024-03-01 09:15:00', lines: 1 });
+    expect(await shape(finished, 5)).toMatchObject({ text: '2024-03-02 18:40:05', lines: 1 });
+    expect(await shape(finished, 2)).toMatchObject({ text: '01:02:05', lines: 1 });
+
+    // The long name is cut with an ellipsis and shows whole in its tooltip.
+    const name = rowOf(page, finished).locator('.record-name-text');
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect((await name.boundingBox())!.width).toBeGreaterThan(100);
+    await name.hover();
+    await page.locator('.ant-tooltip', { hasText: longName }).waitFor();
+
+    // The table never reaches past the pane: what does not fit scrolls sideways inside it.
+    const table = page.locator('[data-tab-key="records"] .ant-table-content, [data-tab-key="records"] .ant-table-body').first();
+    const overflow = await table.evaluate((el) => ({ style: getComputedStyle(el).overflowX, right: el.getBoundingClientRect().right }));
+    expect(['auto', 'scroll']).toContain(overflow.style);
+    expect(overflow.right).toBeLessThanOrEqual(viewport.width);
+  });
+});

@@ -211,6 +211,44 @@ describe('uploads through the dialog', () => {
   });
 });
 
+describe('leaving during an upload', () => {
+  it('asks before the page goes while a file uploads; staying keeps the upload, and a finished queue lets the page go', async () => {
+    const { page } = await env.openPage();
+    // The stored object's bytes wait here until the test lets them through.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/vellumark\//, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+
+    // Nothing uploads yet: the page goes without a question.
+    await page.reload();
+    expect(dialogs).toEqual([]);
+
+    await openUploadDialog(page);
+    await pick(page, [files.tone.path]);
+    await uploadButton(page).click();
+    await until(async () => (await panelTitle(page).textContent())?.startsWith('正在上传文件 ('));
+
+    await page.close({ runBeforeUnload: true });
+    await until(() => dialogs.length === 1);
+    expect(dialogs).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+
+    release();
+    await page.getByText('上传完成 (1/1)').waitFor();
+    await page.reload();
+    await page.getByTestId('entry-upload').waitFor();
+    expect(dialogs).toEqual(['beforeunload']);
+  });
+});
+
 describe('links', () => {
   it('keeps a refused link in the box; an accepted one becomes a record', async () => {
     const { page, seed } = await env.openPage();

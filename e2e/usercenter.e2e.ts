@@ -61,6 +61,18 @@ describe('personal centre', () => {
     await card.getByRole('button', { name: '用户交流群' }).hover();
     await page.getByText('加入官方交流群').waitFor();
     await loaded(page, 'img[alt="交流群二维码"]');
+
+    // The QR panel opens beside the menu: "退出登录" below it stays uncovered and can be reached directly.
+    const logoutEntry = card.getByRole('button', { name: '退出登录' });
+    const panel = (await page.locator('.user-center-group').boundingBox())!;
+    const entry = (await logoutEntry.boundingBox())!;
+    const apart = panel.x + panel.width <= entry.x || entry.x + entry.width <= panel.x || panel.y + panel.height <= entry.y || entry.y + entry.height <= panel.y;
+    expect(apart).toBe(true);
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent, [entry.x + entry.width / 2, entry.y + entry.height / 2]);
+    expect(hit).toBe('退出登录');
+    await logoutEntry.hover();
+    await page.getByText('加入官方交流群').waitFor({ state: 'hidden' });
+    expect(await card.isVisible()).toBe(true);
   });
 
   it('logs out in order: session ended, queue emptied, "token" removed, event sent, reload as a guest', async () => {

@@ -1,7 +1,10 @@
-// `npm start`: builds the page, then starts the local service that serves it and prints the address to open.
+// `npm start`: installs the dependencies when node_modules is missing or stale, builds the page, then starts the local service that serves it and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { ensureNodeModules } from './setup.mjs';
+
+ensureNodeModules();
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);

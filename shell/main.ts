@@ -1,5 +1,5 @@
 // The shell process: wires Electron's objects into the shell core. Every decision lives in ./core.
-import { app, BrowserWindow, ipcMain, Menu, session, shell, type DownloadItem, type WebContents } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, Menu, session, shell, type DownloadItem, type WebContents } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { join } from 'node:path';
 import { startDesktopShell } from './core/desktopShell';
@@ -13,10 +13,13 @@ function adaptWindow(win: BrowserWindow): HostWindow {
       onBeforeInput: (listener) => contents.on('before-input-event', (_event, input) => listener(input)),
       onWillNavigate: (listener) => contents.on('will-navigate', (event) => listener(event.url, () => event.preventDefault())),
       setWindowOpenHandler: (handler) => contents.setWindowOpenHandler(({ url }) => ({ action: handler(url) })),
+      // Electron shows nothing of its own when the page's beforeunload keeps it; the shell asks instead.
+      onUnloadBlocked: (listener) => contents.on('will-prevent-unload', (event) => listener(() => event.preventDefault())),
       send: (channel, data) => contents.send(channel, data),
       openDevTools: () => contents.openDevTools(),
       run: (command) => contents[command](),
     },
+    ask: (question) => dialog.showMessageBoxSync(win, { type: 'question', noLink: true, ...question }),
     removeMenu: () => win.removeMenu(),
     loadURL: (url) => win.loadURL(url),
     loadFile: (path) => win.loadFile(path),

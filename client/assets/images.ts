@@ -1,5 +1,7 @@
 import aiSvg from './images/ai.svg';
+import avatarSvg from './images/avatar.svg';
 import backSvg from './images/back.svg';
+import emptyAiSvg from './images/empty-ai.svg';
 import logoSvg from './images/logo.svg';
 import nodataSvg from './images/nodata.svg';
 
@@ -11,6 +13,7 @@ export const aiIcon: string = aiSvg;
 export const backIcon: string = backSvg;
 /** 64 by 40 empty-state picture. */
 export const nodataImage: string = nodataSvg;
-import avatarSvg from './images/avatar.svg';
+/** 120 by 96 picture of an empty AI result. */
+export const emptyAiImage: string = emptyAiSvg;
 /** 32 by 32 picture of a user without an avatar of their own. */
 export const defaultAvatar: string = avatarSvg;

@@ -6,6 +6,7 @@ import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
 import { registerExamples } from './examples';
 import { registerFeedback } from './feedback';
+import { registerNotes } from './notes';
 import { registerNotices } from './notices';
 import { registerPublicAssets } from './publicAssets';
 import { registerRealtime } from './realtime';
@@ -28,6 +29,7 @@ export const families: FamilyModule[] = [
   registerAiChat,
   registerUploads,
   registerDetail,
+  registerNotes,
   registerRecords,
   registerTasks,
   registerRealtime,

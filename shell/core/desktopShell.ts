@@ -1,12 +1,22 @@
 import { requestChannels } from './channels';
 import { downloadsFolder, messageOf, reserveDownloadPath, saveFile } from './downloads';
-import type { HostDownload, HostWindow, RequestSender, ShellHost, UpdaterEvent, WindowOptions } from './host';
+import type { HostDownload, HostQuestion, HostWindow, RequestSender, ShellHost, UpdaterEvent, WindowOptions } from './host';
 import { isExternalWebAddress, isOwnPage, pageLocation, type PageLocation } from './pageLocation';
 import { editCommandFor, permissionAllowed } from './rules';
 import { updaterForwarding } from './updates';
 
 export const APP_TITLE = '澜声速记';
 export const FIRST_UPDATE_CHECK_DELAY_MS = 3000;
+
+/** Asked when the page holds the window because files are still uploading. */
+export const LEAVE_QUESTION: HostQuestion = {
+  title: APP_TITLE,
+  message: '文件正在上传，离开将中断上传。',
+  detail: '确定要离开吗？',
+  buttons: ['离开', '取消'],
+  defaultId: 1,
+  cancelId: 1,
+};
 
 export function mainWindowOptions(preload: string): WindowOptions {
   return {
@@ -80,6 +90,10 @@ export function startDesktopShell(host: ShellHost): DesktopShell {
     loaded.catch((error: unknown) => log.error('页面加载失败:', error));
     win.onClosed(() => {
       if (mainWindow === win) mainWindow = null;
+    });
+    // The page keeps itself open only while files upload: the user decides whether to leave all the same.
+    contents.onUnloadBlocked((proceed) => {
+      if (win.ask(LEAVE_QUESTION) === 0) proceed();
     });
     contents.onBeforeInput((input) => {
       const command = editCommandFor(host.platform, input);

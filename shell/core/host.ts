@@ -40,13 +40,32 @@ export interface HostWebContents {
   onWillNavigate(listener: (url: string, prevent: () => void) => void): void;
   /** Decides about windows that the page opens itself. */
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
+  /**
+   * The page's leave handler asked to stay while the window was closing or the page unloading; `proceed` lets the
+   * unload go on all the same. Without it the page stays.
+   */
+  onUnloadBlocked(listener: (proceed: () => void) => void): void;
   send(channel: string, data?: unknown): void;
   openDevTools(): void;
   run(command: EditCommand): void;
 }
 
+/** A question with buttons in a native dialog of the window. */
+export interface HostQuestion {
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  /** The button that Enter chooses. */
+  defaultId: number;
+  /** The button that Escape or closing the dialog chooses. */
+  cancelId: number;
+}
+
 export interface HostWindow {
   readonly webContents: HostWebContents;
+  /** Shows the question over the window and waits for the answer: the index of the chosen button. */
+  ask(question: HostQuestion): number;
   removeMenu(): void;
   loadURL(url: string): Promise<void>;
   loadFile(path: string): Promise<void>;

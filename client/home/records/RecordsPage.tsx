@@ -8,7 +8,7 @@ import { RECORDS_TAB_KEY, useHomeStore } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
 import { ExportModal } from '../../workspace/export/ExportModal';
-import { buildRecordColumns } from './buildRecordColumns';
+import { buildRecordColumns, RECORDS_TABLE_MIN_WIDTH } from './buildRecordColumns';
 import { recordListApi } from './recordListApi';
 import { RefreshIcon } from './recordIcons';
 import { buildListQuery, exportFileName, isRecordSelectable, recordsRowClick, recordTitle, sortFromTable } from './recordRules';
@@ -253,6 +253,7 @@ export default function RecordsPage() {
         loading={loading}
         showSorterTooltip={false}
         tableLayout="fixed"
+        scroll={{ x: RECORDS_TABLE_MIN_WIDTH }}
         onChange={onTableChange}
         rowSelection={{
           selectedRowKeys: selectedIds,

@@ -53,6 +53,16 @@ function sortOrderOf(field: SortField, cb: RecordColumnCallbacks) {
   return cb.sortType === 'asc' ? 'ascend' : 'descend';
 }
 
+/**
+ * Widths in pixels of the columns whose texts must stay whole (the longest status "录音保存中" with its icon, a
+ * full date and time, every operation icon). The name takes what is left, down to its own minimum; below that
+ * the table scrolls sideways, the operations staying at the right edge.
+ */
+export const COLUMN_WIDTHS = { duration: 104, status: 124, created: 176, updated: 176, operation: 132 } as const;
+export const NAME_MIN_WIDTH = 160;
+/** Check box column, name at its minimum and the fixed columns. */
+export const RECORDS_TABLE_MIN_WIDTH = 48 + NAME_MIN_WIDTH + Object.values(COLUMN_WIDTHS).reduce((sum, width) => sum + width, 0);
+
 /** The six columns of the records table. */
 export function buildRecordColumns(cb: RecordColumnCallbacks): TableColumnsType<RecordListItem> {
   return [
@@ -60,7 +70,6 @@ export function buildRecordColumns(cb: RecordColumnCallbacks): TableColumnsType<
       title: '文件名称',
       dataIndex: 'fileName',
       key: 'fileName',
-      width: '25%',
       render: (_value, record) =>
         cb.renamingId === record.id ? (
           <RenameInput initial={record.fileName} onCommit={(text) => cb.onRenameCommit(record, text)} />
@@ -79,21 +88,21 @@ export function buildRecordColumns(cb: RecordColumnCallbacks): TableColumnsType<
       title: '音视频时长',
       dataIndex: 'duration',
       key: 'duration',
-      width: '12%',
+      width: COLUMN_WIDTHS.duration,
       render: (value: number) => formatTime(value, 'duration'),
     },
     {
       title: '转写状态',
       dataIndex: 'status',
       key: 'status',
-      width: '15%',
+      width: COLUMN_WIDTHS.status,
       render: (_value, record) => <RecordStatusLabel record={record} variant="records" withTooltip />,
     },
     {
       title: '创建时间',
       dataIndex: 'created',
       key: 'created',
-      width: '16%',
+      width: COLUMN_WIDTHS.created,
       sorter: (a, b) => timeValue(a.created) - timeValue(b.created),
       sortOrder: sortOrderOf('created', cb),
       render: (value: string) => formatTime(value),
@@ -102,7 +111,7 @@ export function buildRecordColumns(cb: RecordColumnCallbacks): TableColumnsType<
       title: '修改时间',
       dataIndex: 'updated',
       key: 'updated',
-      width: '16%',
+      width: COLUMN_WIDTHS.updated,
       sorter: (a, b) => timeValue(a.updated) - timeValue(b.updated),
       sortOrder: sortOrderOf('updated', cb),
       render: (value: string) => formatTime(value),
@@ -111,7 +120,8 @@ export function buildRecordColumns(cb: RecordColumnCallbacks): TableColumnsType<
       title: '操作',
       dataIndex: 'operation',
       key: 'operation',
-      width: '16%',
+      width: COLUMN_WIDTHS.operation,
+      fixed: 'right',
       render: (_value, record) => {
         const ops = rowOperations(record);
         return (

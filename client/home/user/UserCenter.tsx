@@ -72,8 +72,9 @@ export function UserCenter({ showLoginButton = true, onLoginClick }: UserCenterP
           </button>
         </li>
         <li>
+          {/* Beside the menu, so that "退出登录" below stays in reach while the picture shows. */}
           <Popover
-            placement="bottom"
+            placement="leftTop"
             arrow={false}
             trigger="hover"
             content={

@@ -35,8 +35,8 @@ export function SelectionPopover({ visible, selectedText, position, onClose, onA
       toast.warning('请选择要添加的文本');
       return;
     }
+    // The note confirms the text itself once it is in.
     onAddToNote?.(text);
-    toast.success('已添加到笔记');
     onClose();
   };
 

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { EditCommand, HostDownload, HostFileSystem, HostWindow, KeyInput, RequestSender, ShellHost, UpdaterEvent, WindowOptions } from '../host';
+import type { EditCommand, HostDownload, HostQuestion, HostFileSystem, HostWindow, KeyInput, RequestSender, ShellHost, UpdaterEvent, WindowOptions } from '../host';
 import { nodeFileSystem } from '../fileSystem';
 
 export interface FakeWindow extends HostWindow {
@@ -10,7 +10,13 @@ export interface FakeWindow extends HostWindow {
   devTools: boolean;
   menuRemoved: boolean;
   destroyed: boolean;
-  close(): void;
+  /** Whether the page's leave handler keeps the page (files uploading). */
+  pageHoldsUnload: boolean;
+  /** Questions the shell asked over this window, and the button index the fake user picks. */
+  questions: HostQuestion[];
+  answer: number;
+  /** Tries to close the window as its close button would; whether it closed. */
+  close(): boolean;
   press(input: Partial<KeyInput>): void;
   navigate(url: string): boolean;
   open(url: string): 'allow' | 'deny';
@@ -54,6 +60,7 @@ export function createFakeHost(options: { platform?: string; env?: Record<string
     let onClosed: (() => void) | undefined;
     let onInput: ((input: KeyInput) => void) | undefined;
     let onNavigate: ((url: string, prevent: () => void) => void) | undefined;
+    let onUnloadBlocked: ((proceed: () => void) => void) | undefined;
     let openHandler: ((url: string) => 'allow' | 'deny') | undefined;
     const win: FakeWindow = {
       options: windowOptions,
@@ -63,10 +70,14 @@ export function createFakeHost(options: { platform?: string; env?: Record<string
       devTools: false,
       menuRemoved: false,
       destroyed: false,
+      pageHoldsUnload: false,
+      questions: [],
+      answer: 1,
       webContents: {
         onBeforeInput: (listener) => (onInput = listener),
         onWillNavigate: (listener) => (onNavigate = listener),
         setWindowOpenHandler: (handler) => (openHandler = handler),
+        onUnloadBlocked: (listener) => (onUnloadBlocked = listener),
         send: (channel, data) => win.sent.push({ channel, data }),
         openDevTools: () => (win.devTools = true),
         run: (command) => win.commands.push(command),
@@ -76,11 +87,21 @@ export function createFakeHost(options: { platform?: string; env?: Record<string
       loadFile: async (path) => void win.loaded.push({ kind: 'file', target: path }),
       onClosed: (listener) => (onClosed = listener),
       isDestroyed: () => win.destroyed,
+      ask(question) {
+        win.questions.push(question);
+        return win.answer;
+      },
       close() {
+        if (win.pageHoldsUnload) {
+          let proceed = false;
+          onUnloadBlocked?.(() => (proceed = true));
+          if (!proceed) return false;
+        }
         win.destroyed = true;
         windows.splice(windows.indexOf(win), 1);
         onClosed?.();
         if (windows.length === 0) appListeners.allClosed?.();
+        return true;
       },
       press(input) {
         onInput?.({ type: 'keyDown', key: '', control: false, meta: false, shift: false, alt: false, ...input });

@@ -1,0 +1,260 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
+
+let env: E2eEnv;
+let workDir: string;
+let pictureUrl: string;
+let png: Buffer;
+
+beforeAll(async () => {
+  env = await startE2e();
+  workDir = mkdtempSync(join(tmpdir(), 'note-e2e-'));
+  // A real 40×30 PNG: the export embeds it and LibreOffice must be able to open the document.
+  const file = join(workDir, 'dot.png');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=40x30', '-frames:v', '1', file]);
+  png = readFileSync(file);
+  const res = await fetch(`${env.url}/__test/objects?key=${encodeURIComponent('lanshengsuji/note/images/fixture/dot.png')}&contentType=image/png`, { method: 'POST', body: new Uint8Array(png) });
+  pictureUrl = ((await res.json()) as { url: string }).url;
+}, 60_000);
+
+afterAll(async () => {
+  await env?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+async function createRecord(seed: SeededUser, fields: Record<string, unknown> = {}): Promise<number> {
+  const { record } = await env.control.post<{ record: { id: number } }>('/records', {
+    userId: seed.user.id,
+    file_name: '笔记录音.wav',
+    duration: 10,
+    status: 1,
+    sentences: [
+      { sentence_id: 1, begin_time: 0, end_time: 2000, text: '第一句是关于预算的讨论', speaker_id: 0, speaker_name: '' },
+      { sentence_id: 2, begin_time: 2000, end_time: 4000, text: '第二句确定了上线日期', speaker_id: 1, speaker_name: '' },
+    ],
+    ...fields,
+  });
+  return record.id;
+}
+
+const storedNote = async (seed: SeededUser, id: number) =>
+  (await env.control.api<{ note: { content: string } | null }>('GET', `/readapi/userDataDetail?id=${id}`, seed.token)).data.note?.content ?? null;
+
+/** Note saves sent for one record. */
+const saveCalls = async (id: number) => (await env.control.requests('/readapi/saveNote')).filter((r) => (r.body as { id?: unknown })?.id === id).length;
+
+async function openDetail(options: { desktop?: boolean } = {}) {
+  const seed = await env.control.createUser({ nickname: '笔记' });
+  const context = await env.newContext({ acceptDownloads: true });
+  await seedSession(context, seed);
+  if (options.desktop) await context.addInitScript(installFakeBridge);
+  const page = await context.newPage();
+  return { seed, context, page };
+}
+
+function installFakeBridge() {
+  const nothing = async () => undefined;
+  Object.assign(window, {
+    desktopApi: {
+      isDesktop: true,
+      getPlatform: async () => 'win32',
+      saveFile: async () => ({ success: true }),
+      openDownloadsFolder: nothing,
+      openExternal: nothing,
+      checkForUpdates: nothing,
+      downloadUpdate: nothing,
+      quitAndInstall: nothing,
+      onUpdateChecking: () => {},
+      onUpdateAvailable: () => {},
+      onUpdateNotAvailable: () => {},
+      onUpdateDownloadProgress: () => {},
+      onUpdateDownloaded: () => {},
+      onUpdateError: () => {},
+    },
+  });
+}
+
+const editable = (page: Page) => page.locator('.note-editor-container [data-slate-editor]');
+
+async function openNote(page: Page, id: number) {
+  await page.goto(`${env.url}/transferText/records/detail/${id}`);
+  await page.getByRole('tab', { name: '笔记' }).click();
+  await editable(page).waitFor();
+}
+
+async function close(context: BrowserContext) {
+  await context.close().catch(() => {});
+}
+
+describe('note editor', () => {
+  it('saves a typed note on blur, shows it after a reload, and Ctrl+S saves without the browser dialog', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed);
+    await openNote(page, id);
+    expect(await page.getByText('请输入笔记内容 工具栏右侧保存按钮或按 Ctrl+s键保存内容...').count()).toBe(1);
+    await editable(page).click();
+    await page.keyboard.type('会议纪要第一条');
+    await page.locator('.record-detail-title').click();
+    await expect.poll(() => storedNote(seed, id), { timeout: 5000 }).toBe('<p>会议纪要第一条</p>');
+
+    await page.reload();
+    await page.getByRole('tab', { name: '笔记' }).click();
+    await expect.poll(() => editable(page).textContent()).toBe('会议纪要第一条');
+
+    // Ctrl+S with an unchanged note still saves, and the page keeps the browser from its own save.
+    await page.evaluate(() => {
+      window.addEventListener('keydown', (event) => {
+        if (event.key === 's') (window as unknown as { savePrevented: boolean }).savePrevented = event.defaultPrevented;
+      });
+    });
+    const before = await saveCalls(id);
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.getByText('已保存').count()).toBe(1);
+    expect(await saveCalls(id)).toBe(before + 1);
+    expect(await page.evaluate(() => (window as unknown as { savePrevented: boolean }).savePrevented)).toBe(true);
+    await close(context);
+  });
+
+  it('uploads a pasted picture under the note-picture key and shows it from its public address', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed);
+    await openNote(page, id);
+    await editable(page).click();
+    await page.keyboard.type('截图如下');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.url });
+    await page.evaluate(async (bytes) => {
+      const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+    }, Array.from(png));
+    await page.keyboard.press('Control+v');
+    const image = editable(page).locator('img');
+    await image.waitFor({ timeout: 10_000 });
+    const src = (await image.getAttribute('src'))!;
+    expect(src).toMatch(new RegExp(`^${env.url}/vellumark/lanshengsuji/note/images/${seed.user.id}/\\d{13}\\.png$`));
+    expect((await editable(page).textContent())?.replace(/\uFEFF/g, '')).toBe('截图如下');
+    await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(40);
+    const key = decodeURIComponent(new URL(src).pathname.replace('/vellumark/', ''));
+    const stored = await env.control.get<{ object: { size: number; contentType: string; headers: Record<string, string> } | null }>(`/objects?key=${encodeURIComponent(key)}`);
+    // The browser's clipboard writes the picture anew, so only its kind is known.
+    expect(stored.object?.contentType).toBe('image/png');
+    expect(stored.object?.size).toBeGreaterThan(0);
+    expect(stored.object?.headers).toMatchObject({ 'x-oss-storage-class': 'Standard', 'x-oss-object-acl': 'public-read' });
+    expect(stored.object?.headers['x-oss-tagging']).toBeUndefined();
+
+    // The note with the picture is stored by Ctrl+S.
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => storedNote(seed, id)).toContain(src);
+    await close(context);
+  });
+
+  it('adds a passage chosen in the transcript to the note, confirmed once it is in', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed);
+    await page.goto(`${env.url}/transferText/records/detail/${id}`);
+    const row = page.locator('[data-index="1"] textarea');
+    await row.waitFor();
+    await row.evaluate((el) => {
+      const area = el as HTMLTextAreaElement;
+      area.focus();
+      area.setSelectionRange(0, 5);
+    });
+    await row.dispatchEvent('mouseup');
+    await page.getByRole('menuitem', { name: /添加到笔记/ }).click();
+    // The note tab opens, its editor is created on the spot, and the text lands in it.
+    await expect.poll(() => editable(page).textContent(), { timeout: 10_000 }).toBe('第二句确定');
+    await expect.poll(() => page.getByText('已添加到笔记').count()).toBe(1);
+
+    // A second passage goes into a new last paragraph.
+    await row.evaluate((el) => {
+      const area = el as HTMLTextAreaElement;
+      area.focus();
+      area.setSelectionRange(5, 10);
+    });
+    await row.dispatchEvent('mouseup');
+    await page.getByRole('menuitem', { name: /添加到笔记/ }).click();
+    await expect.poll(() => editable(page).locator('p').allTextContents()).toEqual(['第二句确定', '了上线日期']);
+    await close(context);
+  });
+
+  it('saves unsaved text when its record tab is closed', async () => {
+    const { seed, context, page } = await openDetail({ desktop: true });
+    const id = await createRecord(seed, { file_name: '关闭标签.wav' });
+    await page.goto(`${env.url}/transferText`);
+    await page.getByRole('button', { name: /转写记录/ }).first().click();
+    await page.getByRole('row', { name: /关闭标签\.wav/ }).getByText('关闭标签.wav').click();
+    await page.getByRole('tab', { name: '笔记' }).click();
+    await editable(page).click();
+    await page.keyboard.type('没来得及保存');
+    // Closed at once, with the focus still in the note: no blur save has been sent.
+    expect(await saveCalls(id)).toBe(0);
+    await page.getByRole('button', { name: '关闭 关闭标签.wav' }).click();
+    await expect.poll(() => storedNote(seed, id), { timeout: 5000 }).toBe('<p>没来得及保存</p>');
+    await close(context);
+  });
+
+  it('opens a stored note with script in it inertly', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed, {
+      note: JSON.stringify({
+        content: '<p>安全<img src="x" onerror="window.__pwned=1"><a href="javascript:window.__pwned=2">链接</a></p><script>window.__pwned=3</script>',
+      }),
+    });
+    await openNote(page, id);
+    await expect.poll(() => editable(page).textContent()).toContain('安全');
+    const link = editable(page).locator('a');
+    if ((await link.count()) > 0) {
+      expect(await link.getAttribute('href')).not.toMatch(/javascript/i);
+      await link.click({ modifiers: ['Control'] });
+    }
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await close(context);
+  });
+
+  it('exports a note with headings, a coloured bold run, both lists and a picture as a DOCX that LibreOffice reads in order', async () => {
+    const { seed, context, page } = await openDetail();
+    const content = [
+      '<h1>季度复盘</h1>',
+      '<p>开场<span style="color: rgb(230, 0, 0);"><strong>红色加粗</strong></span>结束</p>',
+      '<h2>行动项</h2>',
+      '<ol><li>第一步</li><li>第二步</li></ol>',
+      '<ul><li>要点甲</li><li>要点乙</li></ul>',
+      `<p>图前文字<img src="${pictureUrl}" alt="dot" style="width: 40px;height: 30px;"/></p>`,
+      '<p>结尾段落</p>',
+    ].join('');
+    const id = await createRecord(seed, { note: JSON.stringify({ content }) });
+    await openNote(page, id);
+    await expect.poll(() => editable(page).locator('img').count()).toBe(1);
+    const downloading = page.waitForEvent('download');
+    await page.locator('.ql-export-note').click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^笔记_\d{8}_\d{4}\.docx$/);
+    const docx = join(workDir, 'note.docx');
+    await download.saveAs(docx);
+    await expect.poll(() => page.getByText('导出成功').count()).toBe(1);
+
+    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${workDir}/lo`, '--convert-to', 'pdf', '--outdir', workDir, docx], { stdio: 'ignore', timeout: 120_000 });
+    const text = execFileSync('pdftotext', ['-layout', join(workDir, 'note.pdf'), '-'], { encoding: 'utf8' });
+    const order = ['季度复盘', '开场红色加粗结束', '行动项', '1. 第一步', '2. 第二步', '• 要点甲', '• 要点乙', '图前文字', '结尾段落'];
+    let at = -1;
+    for (const piece of order) {
+      const next = text.replace(/[ \t]+/g, (m) => (m.length > 1 ? ' ' : m)).indexOf(piece, at + 1);
+      expect(next, `${piece} after position ${at} in:\n${text}`).toBeGreaterThan(at);
+      at = next;
+    }
+    // The picture is in the package as the PNG it was.
+    execFileSync('unzip', ['-o', '-q', docx, '-d', join(workDir, 'unzipped')]);
+    const media = execFileSync('ls', [join(workDir, 'unzipped/word/media')], { encoding: 'utf8' }).trim().split('\n');
+    expect(media).toHaveLength(1);
+    expect(readFileSync(join(workDir, 'unzipped/word/media', media[0]))).toEqual(png);
+    const documentXml = readFileSync(join(workDir, 'unzipped/word/document.xml'), 'utf8');
+    expect(documentXml).toMatch(/<w:color w:val="e60000"\/>/);
+    writeFileSync(join(workDir, 'done'), '');
+    await close(context);
+  }, 180_000);
+});

@@ -1,0 +1,196 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phraseOf } from '../local-service/families/liveTranscription';
+import { launchBrowser, seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
+
+/** The fake microphone: 1.2 s of 440 Hz, 0.8 s quiet, 1.2 s of 880 Hz, 0.8 s quiet, looped by Chromium. */
+function makeWav(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lssj-mic-'));
+  const file = join(dir, 'tones.wav');
+  const part = (name: string, args: string[]) => {
+    const out = join(dir, name);
+    execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', out, ...args]);
+    return out;
+  };
+  const low = part('low.wav', ['synth', '1.2', 'sine', '440', 'vol', '0.5']);
+  const quiet = part('quiet.wav', ['trim', '0', '0.8']);
+  const high = part('high.wav', ['synth', '1.2', 'sine', '880', 'vol', '0.5']);
+  execFileSync('sox', [low, quiet, high, quiet, file]);
+  return file;
+}
+
+const START_TEXT = JSON.stringify({ header: { name: 'StartTranscription', namespace: 'SpeechTranscriber' }, payload: { format: 'pcm' } });
+
+type LogEntry = { at: number; kind: string; text?: string; bytes?: number; started?: boolean; code?: number };
+
+let env: E2eEnv;
+beforeAll(async () => {
+  env = await startE2e({ browserArgs: [`--use-file-for-fake-audio-capture=${makeWav()}`] });
+  await env.control.post('/realtime/config', { saveDelayMs: 300 });
+});
+afterAll(async () => {
+  await env?.close();
+});
+
+async function liveTask(seed: SeededUser): Promise<number> {
+  const started = await env.control.api<{ id: number }>('POST', '/readapi/startRealtimeMeetingTask', seed.token, { language: 'cn', outputLevel: 2 });
+  return started.data.id;
+}
+
+async function socketLog(id: number) {
+  const res = await fetch(`${env.url}/__test/realtime/socket/log?recordId=${id}`);
+  return (await res.json()) as { log: LogEntry[]; audio: string };
+}
+
+/** A signed-in page on the recording route of a fresh live task. */
+async function openRecording(options: { browser?: Browser } = {}) {
+  const seed = await env.control.createUser();
+  const id = await liveTask(seed);
+  const context = options.browser
+    ? await options.browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 }, serviceWorkers: 'block' })
+    : await env.newContext();
+  await seedSession(context, seed);
+  const page = await context.newPage();
+  await page.goto(`${env.url}/transferText/recording?id=${id}`);
+  return { page, id, seed, context };
+}
+
+const finalLines = (page: Page) => page.getByTestId('live-sentence').and(page.locator(':not(.is-temporary)'));
+const audioBytes = async (id: number) => (await socketLog(id)).log.filter((e) => e.kind === 'audio').reduce((n, e) => n + (e.bytes ?? 0), 0);
+
+/** Dominant frequency of each 100 ms window of 16 kHz PCM that is loud enough to be a tone. */
+function toneFrequencies(pcm: Buffer): number[] {
+  const found: number[] = [];
+  for (let start = 0; start + 3200 <= pcm.length; start += 3200) {
+    let energy = 0;
+    let crossings = 0;
+    let previous = 0;
+    for (let i = 0; i < 1600; i += 1) {
+      const v = pcm.readInt16LE(start + i * 2);
+      energy += v * v;
+      if (i > 0 && (previous < 0) !== (v < 0)) crossings += 1;
+      previous = v;
+    }
+    if (Math.sqrt(energy / 1600) > 3000) found.push(crossings / 2 / 0.1);
+  }
+  return found;
+}
+
+describe('live recording', () => {
+  it('streams the microphone as 16 kHz PCM after the answer, shows both voices, and saves into the record', async () => {
+    await env.control.post('/realtime/socket/config', { ackDelayMs: 400 });
+    const { page, id } = await openRecording();
+    await finalLines(page).filter({ hasText: '发言人2' }).first().waitFor({ timeout: 15_000 });
+    await env.control.post('/realtime/socket/config', { ackDelayMs: 0 });
+
+    const { log, audio } = await socketLog(id);
+    const texts = log.filter((e) => e.kind === 'text');
+    expect(texts.map((e) => e.text)).toEqual([START_TEXT]);
+    const ack = log.find((e) => e.kind === 'ack')!;
+    expect(ack.at - texts[0].at).toBeGreaterThanOrEqual(390);
+    const frames = log.filter((e) => e.kind === 'audio');
+    expect(frames.every((e) => e.started)).toBe(true);
+    expect(frames[0].at - ack.at).toBeGreaterThanOrEqual(490);
+    // Pushes: runs of full frames, each ended by one shorter frame, about every 100 ms.
+    const pushEnds = frames.filter((e) => e.bytes! < 1024);
+    expect(frames.every((e) => e.bytes! <= 1024 && e.bytes! % 2 === 0)).toBe(true);
+    const gaps = pushEnds.slice(1).map((e, i) => e.at - pushEnds[i].at);
+    const medianGap = gaps.sort((a, b) => a - b)[Math.floor(gaps.length / 2)];
+    expect(medianGap).toBeGreaterThanOrEqual(80);
+    expect(medianGap).toBeLessThanOrEqual(130);
+    const later = frames.slice(Math.floor(frames.length / 3));
+    const rate = (later.slice(1).reduce((n, e) => n + e.bytes!, 0) / (later.at(-1)!.at - later[0].at)) * 1000;
+    expect(rate).toBeGreaterThan(32000 * 0.85);
+    expect(rate).toBeLessThan(32000 * 1.15);
+    const tones = toneFrequencies(Buffer.from(audio, 'base64'));
+    expect(tones.some((f) => Math.abs(f - 440) <= 15)).toBe(true);
+    expect(tones.some((f) => Math.abs(f - 880) <= 15)).toBe(true);
+    // Windows that straddle a tone's edge read lower; nearly all others are one of the two tones.
+    const onTone = tones.filter((f) => Math.abs(f - 440) <= 15 || Math.abs(f - 880) <= 15);
+    expect(onTone.length / tones.length).toBeGreaterThan(0.75);
+
+    const first = finalLines(page).first();
+    expect(await first.innerText()).toMatch(new RegExp(`发言人1\\s*\\d{2}:\\d{2}-\\d{2}:\\d{2}\\s*${phraseOf(1)}`));
+    expect(await finalLines(page).nth(1).innerText()).toContain('发言人2');
+    await page.getByTestId('live-sentence').and(page.locator('.is-temporary')).first().waitFor();
+
+    const count = await finalLines(page).count();
+    await env.control.post('/realtime/socket/duplicate', { recordId: id });
+    await page.waitForTimeout(300);
+    expect(await finalLines(page).count()).toBeLessThanOrEqual(count + 1);
+    const contents = await finalLines(page).allInnerTexts();
+    expect(new Set(contents).size).toBe(contents.length);
+
+    await page.getByRole('button', { name: '结束录制' }).click();
+    await page.getByText('录音保存中').waitFor();
+    await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
+    await page.getByText(phraseOf(1)).first().waitFor();
+    expect(await page.evaluate(() => [localStorage.getItem('currentRealtimeRecordId'), localStorage.getItem('currentRealtimeTaskId')])).toEqual([null, null]);
+  });
+
+  it('pause sends nothing while the clock stands; resume goes on over the same socket', async () => {
+    const { page, id } = await openRecording();
+    await page.getByRole('button', { name: '暂停录音' }).waitFor();
+    await expect.poll(() => audioBytes(id), { timeout: 10_000 }).toBeGreaterThan(10_000);
+    await page.getByRole('button', { name: '暂停录音' }).click();
+    await page.getByText('录音已暂停').waitFor();
+    await page.waitForTimeout(300);
+    const paused = await audioBytes(id);
+    const clock = await page.getByTestId('recording-clock').innerText();
+    await page.waitForTimeout(1500);
+    expect(await audioBytes(id)).toBe(paused);
+    expect(await page.getByTestId('recording-clock').innerText()).toBe(clock);
+    expect(await page.getByTestId('audio-waveform').getAttribute('data-active')).toBe('false');
+    await page.getByRole('button', { name: '继续录音' }).click();
+    await expect.poll(() => audioBytes(id), { timeout: 5000 }).toBeGreaterThan(paused + 10_000);
+    const { log } = await socketLog(id);
+    expect(log.filter((e) => e.kind === 'open')).toHaveLength(1);
+    await page.getByRole('button', { name: '结束录制' }).click();
+    await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
+  });
+
+  it('a dropped socket shows its toast and offers resume, which reconnects with a new start message', async () => {
+    const { page, id } = await openRecording();
+    await expect.poll(() => audioBytes(id), { timeout: 10_000 }).toBeGreaterThan(5000);
+    await env.control.post('/realtime/socket/drop', { recordId: id });
+    await page.getByText('录音连接意外断开，请重新开始录音').waitFor();
+    await page.getByRole('button', { name: '继续录音' }).click();
+    await expect.poll(async () => (await socketLog(id)).log.filter((e) => e.kind === 'open').length, { timeout: 5000 }).toBe(2);
+    const before = await audioBytes(id);
+    await expect.poll(() => audioBytes(id), { timeout: 5000 }).toBeGreaterThan(before + 5000);
+    const { log } = await socketLog(id);
+    expect(log.filter((e) => e.kind === 'text').map((e) => e.text)).toEqual([START_TEXT, START_TEXT]);
+    await page.getByRole('button', { name: '结束录制' }).click();
+    await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
+  });
+
+  it('the time limit stops by itself', async () => {
+    await env.control.post('/realtime/config', { maxAllowedDuration: 3 });
+    try {
+      const { page, id } = await openRecording();
+      await page.getByRole('button', { name: '暂停录音' }).waitFor();
+      expect(await page.getByTestId('recording-clock').innerText()).toMatch(/\/00:00:03$/);
+      await page.getByText('录音时长已达到最大限制，自动停止录音').waitFor({ timeout: 10_000 });
+      await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
+    } finally {
+      await env.control.post('/realtime/config', { maxAllowedDuration: 4 * 3600 });
+    }
+  });
+
+  it('a refused microphone is told, and the task is stopped rather than left recording', async () => {
+    const denying = await launchBrowser(['--use-fake-ui-for-media-stream=deny']);
+    try {
+      const { page, id, seed } = await openRecording({ browser: denying });
+      await page.getByText('录音权限被拒绝或浏览器不支持').waitFor();
+      await page.waitForURL(/\/transferText\/?$/);
+      const status = await env.control.api<{ status: number }>('GET', `/readapi/getRecordStatus?id=${id}`, seed.token);
+      expect(status.data.status).not.toBe(0);
+    } finally {
+      await denying.close();
+    }
+  });
+});

@@ -1,0 +1,20 @@
+// System tools the test suite needs, one a line: the Debian package that provides it and how to tell that it is there.
+// A `command` is looked up on PATH; `present` is a check of its own for what is not a command.
+import { execFileSync } from 'node:child_process';
+
+const fontInstalled = (family) => () => {
+  try {
+    return execFileSync('fc-list', [], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).toLowerCase().includes(family.toLowerCase());
+  } catch {
+    return false;
+  }
+};
+
+export const systemTools = [
+  { apt: 'chromium', command: ['chromium', 'chromium-browser', 'google-chrome'], env: 'CHROME_PATH' },
+  { apt: 'fonts-noto-cjk', present: fontInstalled('Noto Sans CJK') },
+  { apt: 'ffmpeg', command: 'ffmpeg' },
+  { apt: 'sox', command: 'sox' },
+  { apt: 'libreoffice-writer-nogui', command: 'soffice' },
+  { apt: 'poppler-utils', command: 'pdftotext' },
+];
