@@ -1,5 +1,6 @@
 import { Bubble } from '@ant-design/x';
 import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { markdownBlocks } from '../../markdown/markdownBlocks';
 import { markdownToHtml } from '../../markdown/markdownToHtml';
 import type { ChatMessage } from './chatModel';
 import './chat.css';
@@ -27,10 +28,30 @@ const Dots = () => (
   </span>
 );
 
-/** An answer rendered from Markdown; the HTML is sanitised by markdownToHtml. */
+/** A settled answer rendered from Markdown; the HTML is sanitised by markdownToHtml. */
 const Answer = memo(function Answer({ content }: { content: string }) {
   const html = useMemo(() => markdownToHtml(content || THINKING), [content]);
   return <div className="markdown-body" dangerouslySetInnerHTML={{ __html: html }} />;
+});
+
+const Block = memo(function Block({ text }: { text: string }) {
+  const html = useMemo(() => markdownToHtml(text), [text]);
+  return <div className="markdown-block" dangerouslySetInnerHTML={{ __html: html }} />;
+});
+
+/**
+ * An answer being written, rendered block by block: only the block that grows is parsed
+ * again, so a long answer costs the same per chunk as a short one.
+ */
+const StreamingAnswer = memo(function StreamingAnswer({ content }: { content: string }) {
+  const blocks = useMemo(() => markdownBlocks(content || THINKING), [content]);
+  return (
+    <div className="markdown-body">
+      {blocks.map((text, i) => (
+        <Block key={i} text={text} />
+      ))}
+    </div>
+  );
 });
 
 /** One message; re-renders only when its own message object changes. */
@@ -56,7 +77,7 @@ const MessageRow = memo(function MessageRow({ message, avatar, actions }: { mess
       content={message.content}
       contentRender={(content) => (
         <>
-          <Answer content={content} />
+          {loading ? <StreamingAnswer content={content} /> : <Answer content={content} />}
           {loading && <Dots />}
         </>
       )}

@@ -172,3 +172,41 @@ describe('a conversation', () => {
     expect(after[3]).not.toBe(before[3]);
   });
 });
+
+describe('chunks faster than the page paints', () => {
+  it('are shown together at the next scheduled update, and the completion shows everything', () => {
+    const updates: (() => void)[] = [];
+    let chunk!: (c: { content: string }) => void;
+    let done!: (r: AiStreamResult) => void;
+    const conversation = new Conversation(
+      {
+        create: (_q, onChunk, onDone) => {
+          chunk = onChunk;
+          done = onDone;
+          return new Promise(() => {});
+        },
+        send: () => new Promise(() => {}),
+      },
+      { schedule: (update) => updates.push(update) },
+    );
+    const listener = vi.fn();
+    conversation.subscribe(listener);
+    conversation.send('问');
+    listener.mockClear();
+    chunk({ content: '一' });
+    chunk({ content: '二' });
+    chunk({ content: '三' });
+    expect(updates).toHaveLength(1);
+    expect(listener).not.toHaveBeenCalled();
+    updates.shift()!();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(conversation.snapshot().messages.at(-1)!.content).toBe('一二三');
+    chunk({ content: '四' });
+    done({ sessionId: 's', totalChars: 4, fullContent: '' });
+    expect(conversation.snapshot().messages.at(-1)).toMatchObject({ content: '一二三四', status: 'success' });
+    // The update scheduled before the completion changes nothing afterwards.
+    listener.mockClear();
+    updates.shift()!();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -25,6 +25,11 @@ export interface ConversationHooks {
   /** An answer failed; its placeholder is gone, the question stays. */
   onFailed?(message: string): void;
   now?(): number;
+  /**
+   * Runs a display update later (the page gives the next animation frame), so chunks that
+   * arrive faster than the page paints are shown together. Without it every chunk is shown at once.
+   */
+  schedule?(update: () => void): void;
 }
 
 export interface ConversationState {
@@ -105,10 +110,23 @@ export class Conversation {
       this.set({ messages, sending: this.open > 0 });
     };
 
+    let shownLength = 0;
+    let scheduled = false;
+    const show = () => {
+      scheduled = false;
+      if (!current() || soFar.length === shownLength) return;
+      shownLength = soFar.length;
+      replace({ id: answerId, role: 'assistant', content: soFar, status: 'loading' });
+    };
     const onChunk: Chunk = ({ content }) => {
       if (!current()) return;
       soFar += content;
-      replace({ id: answerId, role: 'assistant', content: soFar, status: 'loading' });
+      const schedule = this.hooks.schedule;
+      if (!schedule) show();
+      else if (!scheduled) {
+        scheduled = true;
+        schedule(show);
+      }
     };
     const onDone: Done = (result) => {
       if (!current()) return;

@@ -18,6 +18,7 @@ class BoundConversation {
       {
         onAnswered: (info) => this.hooks.onAnswered?.(info),
         onFailed: (message) => this.hooks.onFailed?.(message),
+        schedule: (update) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => update()) : update()),
       },
     );
   }
