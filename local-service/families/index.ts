@@ -4,6 +4,7 @@ import { registerAiChat } from './aiChat';
 import { registerAiSummary } from './aiSummary';
 import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
+import { registerDocuments } from './documents';
 import { registerExamples } from './examples';
 import { registerFeedback } from './feedback';
 import { registerNotes } from './notes';
@@ -29,6 +30,7 @@ export const families: FamilyModule[] = [
   registerAiChat,
   registerUploads,
   registerDetail,
+  registerDocuments,
   registerNotes,
   registerRecords,
   registerTasks,

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { parseFile } from 'music-metadata';
 import type { ServiceContext } from '../core/context';
 import { ok, ServiceFailure } from '../core/envelope';
+import { cleanName } from '../core/names';
 import { MEDIA_FOLDER, type StoredObject, type StoreEvent } from '../storage';
 import type { RecordRow } from './recordStore';
 import { generateTranscript } from './transcript';
@@ -33,14 +34,10 @@ function language(value: unknown): string {
   return value;
 }
 
-/** The file's own name: no folders, no control characters. */
+/** The file's own name (no folders), through the name rule. */
 export function cleanFileName(value: unknown): string {
-  if (typeof value !== 'string') throw new ServiceFailure('文件名不能为空');
-  // eslint-disable-next-line no-control-regex
-  const name = (value.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  if (!name) throw new ServiceFailure('文件名不能为空');
-  if ([...name].length > MAX_FILE_NAME) throw new ServiceFailure(`文件名不能超过${MAX_FILE_NAME}个字符`);
-  return name;
+  const ownName = typeof value === 'string' ? (value.split(/[\\/]/).pop() ?? '') : value;
+  return cleanName(ownName, { max: MAX_FILE_NAME, empty: '文件名不能为空', tooLong: `文件名不能超过${MAX_FILE_NAME}个字符` });
 }
 
 /** A short, safe extension for the object key (letters and digits, lower-cased), or none. */
