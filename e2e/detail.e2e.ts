@@ -265,3 +265,44 @@ describe('record detail page', () => {
     await close(context);
   });
 });
+
+describe('sentence fields in a browser without field-sizing', () => {
+  it('show a long sentence whole and grow as the user types', async () => {
+    const { seed, context, page } = await openDetail({ viewport: { width: 1024, height: 768 } });
+    // Chromium as Firefox or an older Safari sees the page: the style is neither offered nor applied.
+    await context.addInitScript(() => {
+      const supports = CSS.supports.bind(CSS) as (...args: string[]) => boolean;
+      CSS.supports = ((...args: string[]) => (args.join(' ').includes('field-sizing') ? false : supports(...args))) as typeof CSS.supports;
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = '.row-text { field-sizing: fixed !important; }';
+        document.head.append(style);
+      });
+    });
+    const [first, second, third] = fixtureSentences();
+    const long = '今天的会议主要讨论下一季度的产品规划，包括市场推广、渠道建设和用户反馈的整理。'.repeat(6);
+    const id = await createRecord(seed, { sentences: [{ ...first, text: long }, second, third] });
+    await page.goto(`${env.url}/transferText/records/detail/${id}`);
+    await expect.poll(() => listed(page)).toBe('3');
+
+    const shape = (index: number) =>
+      rowText(page, index).evaluate((field) => ({
+        sizing: getComputedStyle(field).getPropertyValue('field-sizing'),
+        whole: field.scrollHeight <= field.clientHeight,
+        height: field.getBoundingClientRect().height,
+      }));
+    const tall = await shape(0);
+    expect(tall).toMatchObject({ sizing: 'fixed', whole: true });
+    expect(tall.height).toBeGreaterThan(3 * 22);
+    // One line: 22 px of text, 10 px of padding and the two borders.
+    const short = await shape(1);
+    expect(short).toMatchObject({ whole: true, height: 34 });
+
+    await rowText(page, 1).click();
+    await page.keyboard.type('，我们下周再继续讨论这个问题，请大家提前准备好各自负责部分的材料和数据。'.repeat(3));
+    const grown = await shape(1);
+    expect(grown.whole).toBe(true);
+    expect(grown.height).toBeGreaterThan(2 * 22);
+    await close(context);
+  });
+});

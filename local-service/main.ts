@@ -19,8 +19,18 @@ console.log(`澜声速记 local service listening on ${service.url}`);
 console.log(`open ${service.url}/transferText`);
 console.log(`data folder: ${dataDir}${testMode ? ' (test mode)' : ''}`);
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void service.close().then(() => process.exit(0));
+    // A second signal does not wait for the first shutdown.
+    if (stopping) process.exit(1);
+    stopping = true;
+    void service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('shutdown failed:', error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
   });
 }

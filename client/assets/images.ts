@@ -1,5 +1,6 @@
 import aiSvg from './images/ai.svg';
 import backSvg from './images/back.svg';
+import emptyAiSvg from './images/empty-ai.svg';
 import logoSvg from './images/logo.svg';
 import nodataSvg from './images/nodata.svg';
 
@@ -11,3 +12,5 @@ export const aiIcon: string = aiSvg;
 export const backIcon: string = backSvg;
 /** 64 by 40 empty-state picture. */
 export const nodataImage: string = nodataSvg;
+/** 120 by 96 picture of an empty AI result. */
+export const emptyAiImage: string = emptyAiSvg;

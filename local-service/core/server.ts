@@ -16,7 +16,8 @@ export interface LocalService {
   url: string;
   port: number;
   context: ServiceContext;
-  close(): Promise<void>;
+  /** Stops taking requests, gives those under way `graceMs` to finish, cuts the rest, then closes the database. */
+  close(graceMs?: number): Promise<void>;
 }
 
 export type FamilyModule = (ctx: ServiceContext) => void;
@@ -27,6 +28,8 @@ interface ApiRoute {
 }
 
 const PREFIXES = ['/readapi', '/aistream', '/fileParseApi'] as const;
+/** How long requests under way at shutdown may take to finish before their connections are cut. */
+export const SHUTDOWN_GRACE_MS = 5000;
 
 export async function startLocalService(options: ServiceOptions, families: FamilyModule[]): Promise<LocalService> {
   const db = openDatabase(options.dataDir);
@@ -169,7 +172,13 @@ export async function startLocalService(options: ServiceOptions, families: Famil
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res));
+  /** Requests being handled; shutdown waits for them before it closes the database. */
+  const inFlight = new Set<Promise<void>>();
+  const server = createServer((req, res) => {
+    const job = handle(req, res);
+    inFlight.add(job);
+    void job.finally(() => inFlight.delete(job));
+  });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     // A path ending in "/" takes every address below it.
@@ -194,15 +203,31 @@ export async function startLocalService(options: ServiceOptions, families: Famil
   hosts = ownHosts(options.host, port);
   if (!existsSync(options.pageDir)) log(`page folder ${options.pageDir} not found: run "npm run build" first`);
 
+  let closing: Promise<void> | null = null;
   return {
     url: origin,
     port,
     context: ctx,
-    async close() {
-      for (const fn of closers.reverse()) await fn();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      db.close();
+    async close(graceMs = SHUTDOWN_GRACE_MS) {
+      if (closing) return closing;
+      closing = (async () => {
+        // Take no new connections; let what is under way finish, then cut what is left.
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        const settled = async (ms: number) => {
+          let timer: NodeJS.Timeout | undefined;
+          await Promise.race([Promise.allSettled([...inFlight]), new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+          clearTimeout(timer);
+        };
+        await settled(graceMs);
+        server.closeAllConnections();
+        // Handlers of cut requests end with their streams' errors.
+        await settled(1000);
+        for (const fn of closers.reverse()) await fn();
+        await stopped;
+        db.close();
+      })();
+      return closing;
     },
   };
 }

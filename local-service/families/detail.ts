@@ -1,9 +1,14 @@
 import type { ServiceContext } from '../core/context';
 import { ok, ServiceFailure } from '../core/envelope';
+import { characterCount, cleanName } from '../core/names';
 import type { RecordRow, SentenceRecord } from './recordStore';
 
-/** Longest speaker name the service keeps. */
-const MAX_SPEAKER_NAME = 50;
+/** Longest speaker name the service keeps, in characters. */
+export const MAX_SPEAKER_NAME = 50;
+/** Longest text of one sentence, in characters. */
+export const MAX_SENTENCE_TEXT = 5000;
+/** Longest text of a whole record (all its sentences), in characters. */
+export const MAX_RECORD_TEXT = 1_000_000;
 
 function parseJson(text: string): unknown {
   if (!text) return null;
@@ -46,8 +51,23 @@ function sentenceId(value: unknown): number {
 }
 
 function speakerName(value: unknown): string {
-  if (typeof value !== 'string' || !value.trim()) throw new ServiceFailure('说话人名称不能为空');
-  if (value.length > MAX_SPEAKER_NAME) throw new ServiceFailure('说话人名称过长');
+  return cleanName(value, { max: MAX_SPEAKER_NAME, empty: '说话人名称不能为空', tooLong: `说话人名称不能超过${MAX_SPEAKER_NAME}个字符` });
+}
+
+/**
+ * A sentence's new text: within its own limit, and not growing the record past its
+ * limit (a record that a transcription made longer can still be edited down).
+ */
+function sentenceText(value: unknown, sentences: SentenceRecord[], replaced: SentenceRecord): string {
+  if (typeof value !== 'string') throw new ServiceFailure('文本格式错误');
+  const length = characterCount(value);
+  if (length > MAX_SENTENCE_TEXT) throw new ServiceFailure(`单句文本不能超过${MAX_SENTENCE_TEXT}个字符`);
+  const before = characterCount(replaced.text ?? '');
+  if (length > before) {
+    let total = length;
+    for (const sentence of sentences) if (sentence !== replaced) total += characterCount(sentence.text ?? '');
+    if (total > MAX_RECORD_TEXT) throw new ServiceFailure(`记录文本总长度不能超过${MAX_RECORD_TEXT}个字符`);
+  }
   return value;
 }
 
@@ -90,7 +110,8 @@ export function registerDetail(ctx: ServiceContext): void {
     const row = records().getOwned(user!.id, body.id);
     if (typeof body.text !== 'string') throw new ServiceFailure('文本格式错误');
     const sentences = records().sentences(row);
-    findSentence(sentences, sentenceId(body.sentence_id)).text = body.text;
+    const sentence = findSentence(sentences, sentenceId(body.sentence_id));
+    sentence.text = sentenceText(body.text, sentences, sentence);
     records().setSentences(row.id, sentences);
     return ok(null);
   });

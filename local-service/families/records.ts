@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../core/context';
 import { ok, ServiceFailure } from '../core/envelope';
+import { cleanName } from '../core/names';
 import type { RecordRow } from './recordStore';
 
 /** One record as the record lists read it. */
@@ -18,6 +19,8 @@ export function listItem(row: RecordRow) {
   };
 }
 
+/** What a list row reads: never the transcript or the note, which may be large. */
+const LIST_COLUMNS = 'id, file_name, duration, status, trans_type, is_stopped, error_type, error_msg, created, updated';
 const SORT_COLUMNS: Record<string, string> = { created: 'created', updated: 'updated' };
 const SORT_ORDERS: Record<string, string> = { asc: 'ASC', desc: 'DESC' };
 export const MAX_PAGE_SIZE = 100;
@@ -52,7 +55,7 @@ export function registerRecords(ctx: ServiceContext): void {
     const params: unknown[] = fileName ? [user!.id, likePattern(fileName)] : [user!.id];
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...params) as { n: number }).n;
     const rows = db
-      .prepare(`SELECT * FROM records WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+      .prepare(`SELECT ${LIST_COLUMNS} FROM records WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
       .all(...params, pageSize, (page - 1) * pageSize) as RecordRow[];
     return ok({ list: rows.map(listItem), total, page, pageSize });
   });
@@ -75,9 +78,7 @@ export function registerRecords(ctx: ServiceContext): void {
 
   ctx.api('POST', '/reviseOuterVoiceFileName', ({ user, body }) => {
     const row = records.getOwned(user!.id, body.id);
-    const { fileName } = body;
-    if (typeof fileName !== 'string' || !fileName.trim()) throw new ServiceFailure('文件名不能为空');
-    if (fileName.length > MAX_FILE_NAME) throw new ServiceFailure(`文件名不能超过 ${MAX_FILE_NAME} 个字符`);
+    const fileName = cleanName(body.fileName, { max: MAX_FILE_NAME, empty: '文件名不能为空', tooLong: `文件名不能超过 ${MAX_FILE_NAME} 个字符` });
     records.update(row.id, { file_name: fileName });
     return ok(null, '修改成功');
   });

@@ -6,6 +6,7 @@ import type { ServiceContext, UserRow } from '../core/context';
 import { ok, ServiceFailure } from '../core/envelope';
 import { readJsonBody } from '../core/io';
 import { postedFromOwnPage } from '../core/requestGuard';
+import { cleanNickname, MAX_NICKNAME } from './user';
 
 /**
  * A stand-in for WeChat's QR sign-in: the client asks for a ticket bound to a
@@ -17,7 +18,6 @@ import { postedFromOwnPage } from '../core/requestGuard';
 
 export const DEFAULT_QR_EXPIRE_SECONDS = 120;
 const SCENE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-const MAX_NICKNAME = 20;
 const MAX_TICKETS = 5000;
 const LISTED_USERS = 20;
 /** Form tokens a ticket keeps (one per rendering of its confirm page; the oldest goes first). */
@@ -76,10 +76,6 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
   res.end(html);
 }
 
-function cleanNickname(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  return [...value.trim()].slice(0, MAX_NICKNAME).join('');
-}
 
 export function registerSignin(ctx: ServiceContext): void {
   const { db } = ctx;
@@ -238,7 +234,14 @@ ${users}
       const user = Number.isSafeInteger(id) ? getUser(db, id) : null;
       return user ?? { error: '所选用户不存在。' };
     }
-    const nickname = cleanNickname(body.nickname);
+    let nickname = '';
+    if (typeof body.nickname === 'string' && body.nickname.trim()) {
+      try {
+        nickname = cleanNickname(body.nickname);
+      } catch (error) {
+        return { error: error instanceof Error ? error.message : '昵称无效' };
+      }
+    }
     if (nickname) {
       const existing = db.prepare('SELECT * FROM users WHERE nickname = ? ORDER BY id LIMIT 1').get(nickname) as UserRow | undefined;
       if (existing) return existing;

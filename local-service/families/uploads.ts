@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { parseFile } from 'music-metadata';
 import type { ServiceContext } from '../core/context';
 import { ok, ServiceFailure } from '../core/envelope';
+import { cleanName } from '../core/names';
 import { MEDIA_FOLDER, type StoredObject, type StoreEvent } from '../storage';
 import type { RecordRow } from './recordStore';
 import { generateTranscript } from './transcript';
@@ -21,20 +22,22 @@ export const LINK_REFUSED = '暂不支持该链接，目前仅支持B站、小�
 export const LINK_ACCEPTED = '链接提交成功，正在转写中';
 /** How long a link takes to "download and transcribe". */
 export const LINK_PROCESSING_MS = 1500;
+/** How long a waiting upload record may go without its object or a new part before it fails. */
+export const UPLOAD_IDLE_MS = 3600 * 1000;
+/** How often waiting upload records are looked over while the service runs. */
+export const UPLOAD_SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+export const UPLOAD_INTERRUPTED = '上传已中断，请重新上传';
+export const UPLOAD_TIMED_OUT = '上传超时，请重新上传';
 
 function language(value: unknown): string {
   if (typeof value !== 'string' || !(LANGUAGES as readonly string[]).includes(value)) throw new ServiceFailure('不支持的转写语言');
   return value;
 }
 
-/** The file's own name: no folders, no control characters. */
+/** The file's own name (no folders), through the name rule. */
 export function cleanFileName(value: unknown): string {
-  if (typeof value !== 'string') throw new ServiceFailure('文件名不能为空');
-  // eslint-disable-next-line no-control-regex
-  const name = (value.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  if (!name) throw new ServiceFailure('文件名不能为空');
-  if ([...name].length > MAX_FILE_NAME) throw new ServiceFailure(`文件名不能超过${MAX_FILE_NAME}个字符`);
-  return name;
+  const ownName = typeof value === 'string' ? (value.split(/[\\/]/).pop() ?? '') : value;
+  return cleanName(ownName, { max: MAX_FILE_NAME, empty: '文件名不能为空', tooLong: `文件名不能超过${MAX_FILE_NAME}个字符` });
 }
 
 /** A short, safe extension for the object key (letters and digits, lower-cased), or none. */
@@ -137,13 +140,54 @@ export function registerUploads(ctx: ServiceContext): void {
     else complete(row, duration, fields);
   }
 
-  ctx.services.objects.onStored((object, event) => {
+  /** Objects being taken in, by key: a sweep that finds one of them leaves it alone. */
+  const takingIn = new Set<string>();
+
+  function handOver(object: StoredObject, event: StoreEvent): void {
+    if (takingIn.has(object.key)) return;
+    takingIn.add(object.key);
     const job = takeIn(object, event).catch((error: unknown) => {
       console.error('upload processing failed:', error instanceof Error ? error.message : error);
     });
     pending.add(job);
-    void job.finally(() => pending.delete(job));
-  });
+    void job.finally(() => {
+      pending.delete(job);
+      takingIn.delete(object.key);
+    });
+  }
+
+  ctx.services.objects.onStored(handOver);
+
+  /**
+   * Waiting upload records: one whose object is stored is taken in (the last run may have ended
+   * before it was); one without goes to failed when nothing has come for it for `idleMs`
+   * (every one at start-up, whose uploads all ended with the last run).
+   */
+  function sweep(now: number, idleMs: number, message: string): number {
+    const waiting = ctx.db.prepare("SELECT * FROM records WHERE source = 'upload' AND status = 0").all() as RecordRow[];
+    let failed = 0;
+    for (const row of waiting) {
+      const object = row.object_key ? ctx.services.objects.stat(row.object_key) : null;
+      if (object) {
+        handOver(object, { uploaderId: row.user_id, via: 'multipart' });
+        continue;
+      }
+      const created = new Date(row.created.replace(' ', 'T')).getTime();
+      const lastActivity = Math.max(Number.isFinite(created) ? created : 0, (row.object_key && ctx.services.objects.uploadActivity(row.object_key)) || 0);
+      if (now - lastActivity < idleMs) continue;
+      fail(row, message);
+      failed += 1;
+    }
+    return failed;
+  }
+
+  const interrupted = sweep(Date.now(), 0, UPLOAD_INTERRUPTED);
+  if (interrupted) ctx.log(`uploads: ${interrupted} records whose upload ended with the last run marked failed`);
+  const sweeper = setInterval(() => sweep(Date.now(), UPLOAD_IDLE_MS, UPLOAD_TIMED_OUT), UPLOAD_SWEEP_INTERVAL_MS);
+  sweeper.unref();
+
+  // Test mode: look over the waiting records as the periodic sweep would at a given time.
+  ctx.control('POST', '/uploads/sweep', (body) => ({ failed: sweep(Number(body.now) || Date.now(), UPLOAD_IDLE_MS, UPLOAD_TIMED_OUT) }));
 
   ctx.api('POST', '/preOssUpload', ({ user, body }) => {
     const fileName = cleanFileName(body.fileName);
@@ -182,6 +226,7 @@ export function registerUploads(ctx: ServiceContext): void {
 
   ctx.onClose(async () => {
     closed = true;
+    clearInterval(sweeper);
     for (const timer of timers) clearTimeout(timer);
     await Promise.allSettled([...pending]);
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServiceContext, UserRow } from '../core/context';
 import { migrate } from '../core/db';
 import { ok, ServiceFailure } from '../core/envelope';
+import { cleanName } from '../core/names';
 
 export interface IssuedCredentials {
   accessKeyId: string;
@@ -29,7 +30,13 @@ export function userInfo(ctx: ServiceContext, user: UserRow) {
   };
 }
 
-const MAX_NICKNAME = 20;
+export const MAX_NICKNAME = 20;
+export const MAX_AVATAR_ADDRESS = 2048;
+
+/** A nickname through the name rule. */
+export function cleanNickname(value: unknown): string {
+  return cleanName(value, { max: MAX_NICKNAME, empty: '昵称不能为空', tooLong: `昵称不能超过${MAX_NICKNAME}个字符` });
+}
 
 export function registerUser(ctx: ServiceContext): void {
   const { db } = ctx;
@@ -67,14 +74,13 @@ export function registerUser(ctx: ServiceContext): void {
     const fields: string[] = [];
     const values: unknown[] = [];
     if (body.nickname !== undefined) {
-      if (typeof body.nickname !== 'string' || !body.nickname.trim()) throw new ServiceFailure('昵称不能为空');
-      if ([...body.nickname.trim()].length > MAX_NICKNAME) throw new ServiceFailure(`昵称不能超过${MAX_NICKNAME}个字符`);
       fields.push('nickname = ?');
-      values.push(body.nickname.trim());
+      values.push(cleanNickname(body.nickname));
     }
     const avatar = body.avator ?? body.avatar;
     if (avatar !== undefined) {
-      if (typeof avatar !== 'string' || !/^https?:\/\//.test(avatar)) throw new ServiceFailure('头像地址无效');
+      if (typeof avatar !== 'string' || !/^https?:\/\/\S+$/.test(avatar)) throw new ServiceFailure('头像地址无效');
+      if (avatar.length > MAX_AVATAR_ADDRESS) throw new ServiceFailure('头像地址过长');
       fields.push('avator = ?');
       values.push(avatar);
     }

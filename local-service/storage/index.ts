@@ -14,9 +14,21 @@ declare module '../core/context' {
 }
 
 /** The object store, path style under /<bucket>/ on the service's own origin. */
+/** How long an open multipart upload may go without a new part before it is aborted. */
+export const MULTIPART_IDLE_MS = 24 * 3600 * 1000;
+/** How often idle multipart uploads are looked for while the service runs. */
+export const EXPIRY_INTERVAL_MS = 3600 * 1000;
+
 export function registerStorage(ctx: ServiceContext): void {
   const store = new ObjectStore(ctx.db, ctx.options.dataDir);
   ctx.services.objects = store;
+  // Nothing is being written before the service starts: what the last run left half-written goes.
+  const leftovers = store.clearTemp();
+  const expired = store.expireUploads(Date.now() - MULTIPART_IDLE_MS);
+  if (leftovers || expired) ctx.log(`object store: removed ${leftovers} unfinished writes, aborted ${expired} idle multipart uploads`);
+  const expiry = setInterval(() => store.expireUploads(Date.now() - MULTIPART_IDLE_MS), EXPIRY_INTERVAL_MS);
+  expiry.unref();
+  ctx.onClose(() => clearInterval(expiry));
   ctx.raw(
     `/${ctx.bucket}`,
     createStorageHandler({ store, bucket: ctx.bucket, findCredentials: (id) => ctx.services.credentials.find(id) }),
@@ -36,6 +48,8 @@ export function registerStorage(ctx: ServiceContext): void {
     },
     { rawBody: true },
   );
+  // Test mode: abort the multipart uploads unused since a time, as the hourly expiry does.
+  ctx.control('POST', '/objects/expire-uploads', (body) => ({ expired: store.expireUploads(Number(body.before) || Date.now()) }));
   ctx.control('GET', '/objects', (_body, url) => {
     const object = store.stat(url.searchParams.get('key') ?? '');
     return { object: object && { key: object.key, size: object.size, etag: object.etag, contentType: object.contentType, meta: object.meta, headers: object.headers } };

@@ -46,6 +46,8 @@ export interface ObjectService {
   remove(key: string): boolean;
   /** When an open multipart upload to the key was last used (started or sent a part), or null when there is none. */
   uploadActivity(key: string): number | null;
+  /** Aborts multipart uploads unused since `before` (milliseconds); resolves to how many. */
+  expireUploads(before: number): number;
   /** Runs after each object is stored. */
   onStored(listener: StoredListener): void;
 }

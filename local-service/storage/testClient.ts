@@ -66,7 +66,8 @@ export function wavTone(seconds: number, rate = 8000): Buffer {
 /**
  * Sends one part of a multipart upload as a signed request of its own, so a
  * test can give it a wrong Content-MD5 or break it off after `cutAfter` bytes
- * (the connection is destroyed). Resolves to the status and ETag, or "cut".
+ * (the connection is destroyed, or with `holdOpen` left open and silent).
+ * Resolves to the status and ETag, or "cut".
  */
 export function sendPart(
   service: LocalService,
@@ -75,7 +76,7 @@ export function sendPart(
   uploadId: string,
   partNumber: number,
   body: Buffer,
-  options: { contentMd5?: string; cutAfter?: number } = {},
+  options: { contentMd5?: string; cutAfter?: number; holdOpen?: boolean } = {},
 ): Promise<{ status: number; etag: string | null } | 'cut'> {
   const query = new URLSearchParams({ partNumber: String(partNumber), uploadId });
   const headers: Record<string, string> = {
@@ -95,7 +96,9 @@ export function sendPart(
     });
     if (options.cutAfter !== undefined) {
       req.on('error', () => resolve('cut'));
-      req.write(body.subarray(0, options.cutAfter), () => setTimeout(() => req.destroy(), 50));
+      req.write(body.subarray(0, options.cutAfter), () => {
+        if (!options.holdOpen) setTimeout(() => req.destroy(), 50);
+      });
       return;
     }
     req.on('error', reject);

@@ -1,11 +1,9 @@
 import { apiClient, publicApiClient } from '../http/apiClient';
-import type { StsCredentials } from '../storage/credentials';
 import type { UserInfo } from '../stores/userStore';
 
 export const userApi = {
   getUserInfo: () => apiClient.get<UserInfo>('/getOuterUserInfo'),
   updateUserInfo: (record: Record<string, unknown>) => apiClient.post('/outerUserUpdateInfo', record),
-  getSts: () => apiClient.get<StsCredentials>('/getStsToken'),
   getPublicDocInstance: (params: Record<string, unknown>) => publicApiClient.get('/getExampleList', params),
   setUserChannel: (record: { channel: string }) => apiClient.post('/setUserChannel', record),
 };

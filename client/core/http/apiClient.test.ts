@@ -1,5 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { linkUserSession } from '../stores/userSession';
 import { useUserStore } from '../stores/userStore';
 import { toast } from '../toast';
 import { serviceAddress, withServicePrefix } from './addressRule';
@@ -22,6 +23,9 @@ const adapter: AxiosAdapter = async (config) => {
 };
 
 let toastError: ReturnType<typeof vi.spyOn>;
+
+// The session the page registers at start-up.
+linkUserSession();
 
 beforeEach(() => {
   seen = [];

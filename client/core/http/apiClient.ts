@@ -3,7 +3,6 @@ import { appInfo } from '../appInfo';
 import { getClientType } from '../platform';
 import { serviceOrigin } from '../settings';
 import { getStoredChannel } from '../stores/channel';
-import { useUserStore } from '../stores/userStore';
 import { toast } from '../toast';
 import { isLoadedFromDisk, serviceAddress, withServicePrefix } from './addressRule';
 import { headerSafe } from './headers';
@@ -19,6 +18,22 @@ export interface ApiResponse<T = unknown> {
 
 export const REQUEST_TIMEOUT = 10000;
 export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
+
+/** What the service client needs of the signed-in session; registered once at start-up. */
+export interface ServiceSession {
+  token(): string | null | undefined;
+  channel(): string | null | undefined;
+  /** The service answered 401: the session is over. */
+  onUnauthorized(): void;
+}
+
+const NO_SESSION: ServiceSession = { token: () => null, channel: () => null, onUnauthorized: () => {} };
+let session: ServiceSession = NO_SESSION;
+
+/** Gives the client the session whose token it sends and which a 401 ends. */
+export function registerSession(next: ServiceSession): void {
+  session = next;
+}
 
 /** Read once, when the module loads. */
 const fromDisk = isLoadedFromDisk();
@@ -44,12 +59,12 @@ function applyAddressAndContentType(config: InternalAxiosRequestConfig): Interna
 
 function applyClientHeaders(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const headers = AxiosHeaders.from(config.headers);
-  const state = useUserStore.getState();
-  if (state.token) headers.set('Authorization', `Bearer ${state.token}`);
+  const token = session.token();
+  if (token) headers.set('Authorization', `Bearer ${token}`);
   headers.set('X-Platform', 'web');
   headers.set('X-Client-Version', appInfo.version);
   headers.set('X-Client-Type', getClientType());
-  const channel = state.getUserChannel() || getStoredChannel();
+  const channel = session.channel() || getStoredChannel();
   if (channel) headers.set('X-Channel', headerSafe(channel));
   config.headers = headers;
   return config;
@@ -71,7 +86,7 @@ function createServiceClient(): AxiosInstance {
     },
     (error: unknown) => {
       const worded = wordFailure(error);
-      if (worded.status === 401) useUserStore.getState().clearUser();
+      if (worded.status === 401) session.onUnauthorized();
       const config = axios.isAxiosError(error) ? error.config : undefined;
       if (!isSilentPath(finalPath(config))) toast.error(worded.message);
       return Promise.reject(new Error(worded.message));

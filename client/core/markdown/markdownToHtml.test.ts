@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { liveParts } from '../../test/liveParts';
 import { markdownToHtml } from './markdownToHtml';
-
-/** Parses the output and lists what could run: script elements, event attributes, script addresses. */
-function liveParts(html: string): string[] {
-  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
-  const found: string[] = [];
-  for (const el of Array.from(doc.body.querySelectorAll('*'))) {
-    if (['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'FORM', 'STYLE'].includes(el.tagName)) found.push(el.tagName);
-    for (const attr of Array.from(el.attributes)) {
-      if (attr.name.startsWith('on')) found.push(`${el.tagName}@${attr.name}`);
-      if (['href', 'src', 'xlink:href', 'action', 'formaction'].includes(attr.name) && /^\s*(javascript|vbscript|data:text\/html)/i.test(attr.value)) found.push(`${el.tagName}@${attr.name}=${attr.value}`);
-    }
-  }
-  return found;
-}
 
 describe('markdownToHtml', () => {
   it.each([

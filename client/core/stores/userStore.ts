@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import type { ApiResponse } from '../http/apiClient';
 import { userApi } from '../api/userApi';
+import { log } from '../log';
 import { isRecord, safeJsonStorage } from './safeJsonStorage';
 
 /** The signed-in user as the service returns it; the record is kept whole. */
@@ -64,7 +65,7 @@ export const useUserStore = create<UserState>()(
       },
 
       async updateUserInfo(record) {
-        console.log('更新用户信息', record);
+        log.info('更新用户信息', record);
         try {
           const res = await userApi.updateUserInfo(record);
           void get().fetchUserInfo();

@@ -1,6 +1,7 @@
 import { CheckCircleFilled, CloseCircleFilled, CloseOutlined, DownOutlined, ExclamationCircleOutlined, FileOutlined, LoadingOutlined, UpOutlined } from '@ant-design/icons';
 import { Button, Modal, Progress } from 'antd';
 import { useState } from 'react';
+import { log } from '../log';
 import { panelSummary, rowErrorText, rowStyle, type PanelIcon } from './panelModel';
 import type { UploadItem } from './uploadItem';
 import { useUploadStore } from './uploadStore';
@@ -44,7 +45,7 @@ export function UploadProgressModal() {
   const summary = panelSummary(queue);
 
   const close = () => {
-    console.log('手动关闭弹窗，清除队列');
+    log.info('手动关闭弹窗，清除队列');
     useUploadStore.setState({ uploadQueue: [] });
   };
 

@@ -1,5 +1,4 @@
 import { apiClient } from '../http/apiClient';
-import type { StsCredentials } from '../storage/credentials';
 import { useUserStore } from '../stores/userStore';
 
 export interface PreOssUploadData {
@@ -11,7 +10,6 @@ export interface PreOssUploadData {
 
 /** The upload calls of the service. */
 export const uploadApi = {
-  getStsToken: () => apiClient.get<StsCredentials>('/getStsToken'),
   preOssUpload: (fileName: string, language: string) =>
     apiClient.post<PreOssUploadData>('/preOssUpload', { fileName, language, token: useUserStore.getState().token ?? '' }),
   newSubmitUrl: (url: string, lang: string) => apiClient.post('/submitLinkUrl', { url, lang }),

@@ -5,6 +5,7 @@ import { safeJsonStorage } from '../stores/safeJsonStorage';
 import { toast } from '../toast';
 import { openMediaStorage } from './mediaSender';
 import { UploadRunner } from './pipeline';
+import { credentialApi } from '../storage/credentialApi';
 import { uploadApi } from './uploadApi';
 import { makeUploadItems, type QueuedFile, type UploadItem, type UploadStatus } from './uploadItem';
 
@@ -35,7 +36,7 @@ export const useUploadStore = create<UploadState>()(
         getQueue: () => get().uploadQueue,
         update: (uid, patch) => set((state) => ({ uploadQueue: patchItem(state.uploadQueue, uid, patch) })),
         currentUser: () => ({ token: useUserStore.getState().token, userId: useUserStore.getState().getUserId() }),
-        getStsToken: async () => (await uploadApi.getStsToken()).data,
+        getStsToken: credentialApi.fetch,
         preOssUpload: async (fileName, language) => (await uploadApi.preOssUpload(fileName, language)).data,
         openStorage: openMediaStorage,
         toast,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { uploadApi } from '../../core/upload/uploadApi';
+import { credentialApi } from '../../core/storage/credentialApi';
 import * as storage from '../../core/storage';
 import { storagePublicBase } from '../../core/storage';
 import { useUserStore } from '../../core/stores/userStore';
@@ -16,7 +16,7 @@ vi.mock('../../core/storage', async (importOriginal) => {
 describe('uploadFeedbackFile', () => {
   beforeEach(() => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(uploadApi, 'getStsToken').mockResolvedValue({ code: 0, data: credentials });
+    vi.spyOn(credentialApi, 'fetch').mockResolvedValue(credentials);
     vi.mocked(storage.createStorageClient).mockReset().mockResolvedValue({ multipartUpload } as never);
     multipartUpload.mockResolvedValue({});
     useUserStore.setState({ isLoggedIn: true, token: 't', info: { userId: 42 } });
@@ -63,7 +63,7 @@ describe('uploadFeedbackFile', () => {
   });
 
   it('stores nothing when the credential call fails, and fails the attachment when its cover cannot be stored', async () => {
-    vi.mocked(uploadApi.getStsToken).mockRejectedValueOnce(new Error('服务器错误'));
+    vi.mocked(credentialApi.fetch).mockRejectedValueOnce(new Error('服务器错误'));
     await expect(uploadFeedbackFile(new File(['x'], 'a.png'))).rejects.toThrow('服务器错误');
     expect(storage.createStorageClient).not.toHaveBeenCalled();
 
@@ -74,7 +74,7 @@ describe('uploadFeedbackFile', () => {
   it('gives the storage client a refresh hook that makes the credential call again', async () => {
     await uploadFeedbackFile(new File(['x'], 'a.png'));
     const refresh = vi.mocked(storage.createStorageClient).mock.calls[0][1];
-    vi.mocked(uploadApi.getStsToken).mockResolvedValueOnce({ code: 0, data: { ...credentials, AccessKeyId: 'renewed' } });
+    vi.mocked(credentialApi.fetch).mockResolvedValueOnce({ ...credentials, AccessKeyId: 'renewed' });
     await expect(refresh?.()).resolves.toMatchObject({ AccessKeyId: 'renewed' });
   });
 });

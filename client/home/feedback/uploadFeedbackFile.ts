@@ -6,8 +6,8 @@ import {
   publicObjectUrl,
   storageUploadHeaders,
 } from '../../core/storage';
+import { credentialApi } from '../../core/storage/credentialApi';
 import { useUserStore } from '../../core/stores/userStore';
-import { uploadApi } from '../../core/upload/uploadApi';
 import { dataUrlToFile } from './videoCover';
 
 export interface StoredFeedbackFile {
@@ -16,16 +16,14 @@ export interface StoredFeedbackFile {
   thumbnail?: string;
 }
 
-const credentialCall = async () => (await uploadApi.getStsToken()).data;
-
 /**
  * Stores one attachment and, with a cover (a JPEG data address), its cover.
  * Both keys share one millisecond stamp.
  */
 export async function uploadFeedbackFile(file: File, cover?: string): Promise<StoredFeedbackFile> {
   try {
-    const credentials = await credentialCall();
-    const client = await createStorageClient(credentials, credentialCall);
+    const credentials = await credentialApi.fetch();
+    const client = await createStorageClient(credentials, credentialApi.fetch);
     const userId = useUserStore.getState().getUserId();
     if (!userId) throw new Error('用户信息不存在');
     const ms = keyMillis();

@@ -7,9 +7,10 @@ import { GradientButton } from '../../core/components/GradientButton';
 import { openRecordDetail, openRecording } from '../../core/navigation';
 import { HOME_TAB_KEY, RECORDS_TAB_KEY, useHomeStore } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
+import { log } from '../../core/log';
 import { toast } from '../../core/toast';
 import { useUploadStore } from '../../core/upload/uploadStore';
-import { ExportModal } from '../../workspace/export/ExportModal';
+import { ExportDialog } from '../../core/export/ExportDialog';
 import { groupByDay } from './dayGroups';
 import { EntryCards } from './EntryCards';
 import { ExampleFileItem, RecentFileItem, type ExampleRecord } from './RecentFileItem';
@@ -25,7 +26,8 @@ import { recordListApi } from '../records/recordListApi';
 import { exportFileName, homeRowClick, recordTitle } from '../records/recordRules';
 import type { RecordListItem } from '../records/recordTypes';
 import { confirmStopRecording, SaveWatchSet } from '../records/stopRecording';
-import { useGatedTicker, useRefreshPush, useVisibilityReturn } from '../records/ticks';
+import { recordActions } from '../records/recordActions';
+import { useRecordList } from '../records/useRecordList';
 import './HomePage.css';
 
 export const RECENT_PAGE_SIZE = 30;
@@ -51,17 +53,13 @@ export function exampleRows(answer: unknown): ExampleRecord[] {
 /** The first screen: ways in, search, customer service, personal centre and the recent records by day. */
 export default function HomePage() {
   const isLoggedIn = useUserStore((s) => s.isLoggedIn);
-  const fetchUserInfo = useUserStore((s) => s.fetchUserInfo);
   const activeKey = useHomeStore((s) => s.activeKey);
   const setActiveKey = useHomeStore((s) => s.setActiveKey);
-  const refreshTimestamp = useHomeStore((s) => s.recordsRefreshTimestamp);
-  const refreshType = useHomeStore((s) => s.recordsRefreshType);
   const uploadQueue = useUploadStore((s) => s.uploadQueue);
   const active = isLoggedIn && activeKey === HOME_TAB_KEY;
 
   const [rows, setRows] = useState<RecordListItem[]>([]);
   const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(false);
   const [examples, setExamples] = useState<ExampleRecord[]>([]);
   const [examplesLoading, setExamplesLoading] = useState(false);
   const [search, setSearch] = useState('');
@@ -71,7 +69,6 @@ export default function HomePage() {
   const [exportState, setExportState] = useState({ open: false, id: '', fileName: '转写文件' });
   const [micMessage, setMicMessage] = useState<string | null>(null);
 
-  const [gate] = useState(() => new Latest(active));
   const [searchNow] = useState(() => new Latest(search));
   const [polls] = useState(() => new SaveWatchSet());
   const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
@@ -105,28 +102,27 @@ export default function HomePage() {
         },
       }, null),
   );
-  const [recentLoader] = useState(
-    () =>
-      new ListLoader<string, RecentResult>(
-        async (fileName) => {
-          const res = await recordListApi.getRecords({ page: 1, pageSize: RECENT_PAGE_SIZE, fileName });
-          return { list: res.data?.list ?? [], total: res.data?.total ?? 0 };
-        },
-        {
-          onLoading: setLoading,
-          onResult: (result) => {
-            setRows(result.list);
-            setTotal(result.total);
-          },
-          onError: (error) => {
-            console.error('获取最近文件失败:', error);
-            setRows([]);
-            setTotal(0);
-          },
-        },
-        '',
-      ),
-  );
+  const { loading, loader: recentLoader, isActive } = useRecordList<string, RecentResult>({
+    active,
+    query: search,
+    fetch: async (fileName) => {
+      const res = await recordListApi.getRecords({ page: 1, pageSize: RECENT_PAGE_SIZE, fileName });
+      return { list: res.data?.list ?? [], total: res.data?.total ?? 0 };
+    },
+    onResult: (result) => {
+      setRows(result.list);
+      setTotal(result.total);
+    },
+    onError: (error) => {
+      log.error('获取最近文件失败:', error);
+      setRows([]);
+      setTotal(0);
+    },
+    refreshTick: HOME_REFRESH_TICK,
+    userInfoTick: HOME_USER_INFO_TICK,
+    refreshShown: true,
+    onPush: () => later(PUSH_USER_INFO_DELAY_MS, () => void useUserStore.getState().fetchUserInfo()),
+  });
 
   /** A load of the recent records with the given search text; a guest gets the examples instead. */
   const loadRecent = useCallback(
@@ -140,13 +136,7 @@ export default function HomePage() {
     },
     [recentLoader, exampleLoader, searchNow],
   );
-  /** The page's own triggers act only while signed in on the home tab. */
-  const loadIfActive = useCallback(() => {
-    if (gate.get()) loadRecent();
-  }, [gate, loadRecent]);
-
   useEffect(() => {
-    gate.set(active);
     searchNow.set(search);
   });
 
@@ -170,31 +160,20 @@ export default function HomePage() {
     if (previous.search === search && previous.isLoggedIn === isLoggedIn && previous.activeKey === activeKey) return;
     debounceStart.set({ search, isLoggedIn, activeKey });
     const timer = setTimeout(() => {
-      if (gate.get()) loadRecent(search);
+      if (isActive()) loadRecent(search);
     }, HOME_SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [search, isLoggedIn, activeKey, gate, loadRecent, debounceStart]);
-
-  useGatedTicker(active, HOME_REFRESH_TICK, loadIfActive);
-  useGatedTicker(active, HOME_USER_INFO_TICK, () => {
-    if (gate.get()) void fetchUserInfo();
-  });
-  useVisibilityReturn(loadIfActive);
-  useRefreshPush(refreshTimestamp, refreshType, () => {
-    if (!gate.get()) return;
-    loadRecent();
-    later(PUSH_USER_INFO_DELAY_MS, () => void useUserStore.getState().fetchUserInfo());
-  });
+  }, [search, isLoggedIn, activeKey, isActive, loadRecent, debounceStart]);
 
   // A finished upload reloads 4000 ms later, with the search text of the moment it finished.
   const [previousQueue] = useState(() => new Latest(uploadQueue));
   useEffect(() => {
     const previous = previousQueue.get();
     previousQueue.set(uploadQueue);
-    if (previous === uploadQueue || !gate.get() || !someUploadFinished(previous, uploadQueue)) return;
+    if (previous === uploadQueue || !isActive() || !someUploadFinished(previous, uploadQueue)) return;
     const text = searchNow.get();
     later(UPLOAD_DONE_RELOAD_MS, () => loadRecent(text));
-  }, [uploadQueue, previousQueue, gate, searchNow, later, loadRecent]);
+  }, [uploadQueue, previousQueue, isActive, searchNow, later, loadRecent]);
 
   // Files picked before signing in start uploading once a user is signed in.
   useEffect(() => {
@@ -241,14 +220,7 @@ export default function HomePage() {
       }),
     onExport: (record: RecordListItem) => setExportState({ open: true, id: String(record.id), fileName: exportFileName(record) }),
     onDelete: async (record: RecordListItem) => {
-      try {
-        await recordListApi.deleteRecord(record.id);
-        toast.success('删除成功');
-        loadRecent();
-      } catch (error) {
-        console.error('删除记录失败:', error);
-        toast.error('删除失败');
-      }
+      if (await recordActions.remove(record.id, '删除失败')) loadRecent();
     },
   };
 
@@ -319,7 +291,7 @@ export default function HomePage() {
       />
       <UploadMediaModal visible={uploadOpen} onCancel={() => setUploadOpen(false)} />
       <LinkTranscriptionModal visible={linkOpen} onCancel={() => setLinkOpen(false)} />
-      <ExportModal
+      <ExportDialog
         open={exportState.open}
         onCancel={() => setExportState((state) => ({ ...state, open: false }))}
         id={exportState.id}

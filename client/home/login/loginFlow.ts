@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { ApiResponse } from '../../core/http/apiClient';
+import { log } from '../../core/log';
 import type { LoginQrCode, LoginStatus } from './loginApi';
 
 export const POLL_INTERVAL_MS = 2500;
@@ -187,7 +188,7 @@ export async function completeSignIn(token: string, deps: SignInDeps): Promise<v
   if (channel) {
     try {
       await deps.setUserChannel({ channel });
-      console.log('用户渠道设置成功:', channel);
+      log.info('用户渠道设置成功:', channel);
     } catch (error) {
       console.error('设置用户渠道失败:', error);
     }

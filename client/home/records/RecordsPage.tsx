@@ -6,16 +6,17 @@ import type { ApiResponse } from '../../core/http/apiClient';
 import { openRecordDetail } from '../../core/navigation';
 import { RECORDS_TAB_KEY, useHomeStore } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
+import { log } from '../../core/log';
 import { toast } from '../../core/toast';
-import { ExportModal } from '../../workspace/export/ExportModal';
+import { ExportDialog } from '../../core/export/ExportDialog';
 import { buildRecordColumns, RECORDS_TABLE_MIN_WIDTH } from './buildRecordColumns';
 import { recordListApi } from './recordListApi';
 import { RefreshIcon } from './recordIcons';
 import { buildListQuery, exportFileName, isRecordSelectable, recordsRowClick, recordTitle, sortFromTable } from './recordRules';
-import { Latest, ListLoader } from './listLoader';
 import type { RecordListItem, RecordListPage, RecordListQuery, SortField, SortType } from './recordTypes';
 import { confirmStopRecording, SaveWatchSet } from './stopRecording';
-import { useGatedTicker, useRefreshPush, useVisibilityReturn } from './ticks';
+import { recordActions } from './recordActions';
+import { useRecordList } from './useRecordList';
 import './RecordsPage.css';
 
 export const SEARCH_DELAY_MS = 500;
@@ -36,14 +37,10 @@ const CLOSED_EXPORT: ExportState = { open: false, id: '', fileName: '转写文�
 /** "转写记录": the user's records as a paged, searchable, sortable table. */
 export default function RecordsPage() {
   const isLoggedIn = useUserStore((s) => s.isLoggedIn);
-  const fetchUserInfo = useUserStore((s) => s.fetchUserInfo);
   const activeKey = useHomeStore((s) => s.activeKey);
-  const refreshTimestamp = useHomeStore((s) => s.recordsRefreshTimestamp);
-  const refreshType = useHomeStore((s) => s.recordsRefreshType);
   const active = isLoggedIn && activeKey === RECORDS_TAB_KEY;
 
   const [rows, setRows] = useState<RecordListItem[]>([]);
-  const [loading, setLoading] = useState(false);
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(10);
   const [total, setTotal] = useState(0);
@@ -61,27 +58,23 @@ export default function RecordsPage() {
     () => buildListQuery({ page, pageSize, search: delayedSearch, sortField, sortType }),
     [page, pageSize, delayedSearch, sortField, sortType],
   );
-  const [gate] = useState(() => new Latest(active));
-  const [loader] = useState(
-    () =>
-      new ListLoader<RecordListQuery, ApiResponse<RecordListPage>>((q) => recordListApi.getRecords(q), {
-        onLoading: setLoading,
-        onResult: (res, q) => {
-          const list = res.data?.list ?? [];
-          const count = res.data?.total ?? 0;
-          setRows(list);
-          setTotal(count);
-          // A page emptied by deletes while records remain: show the last page that has some.
-          if (list.length === 0 && count > 0 && q.page > 1) setPage(Math.max(1, Math.ceil(count / q.pageSize)));
-        },
-        onError: (error) => console.error('获取转写记录失败:', error),
-      }, query),
-  );
-  useEffect(() => {
-    loader.setQuery(query);
-    gate.set(active);
+  const { loading, loader } = useRecordList<RecordListQuery, ApiResponse<RecordListPage>>({
+    active,
+    query,
+    fetch: (q) => recordListApi.getRecords(q),
+    onResult: (res, q) => {
+      const list = res.data?.list ?? [];
+      const count = res.data?.total ?? 0;
+      setRows(list);
+      setTotal(count);
+      // A page emptied by deletes while records remain: show the last page that has some.
+      if (list.length === 0 && count > 0 && q.page > 1) setPage(Math.max(1, Math.ceil(count / q.pageSize)));
+    },
+    onError: (error) => log.error('获取转写记录失败:', error),
+    refreshTick: REFRESH_TICK,
+    userInfoTick: USER_INFO_TICK,
+    refreshShown: false,
   });
-  useEffect(() => () => loader.dispose(), [loader]);
   const quietLoad = useCallback(() => void loader.load(false), [loader]);
 
   useEffect(() => {
@@ -98,19 +91,6 @@ export default function RecordsPage() {
     if (active) void loader.load(true, query);
   }, [active, query, loader]);
 
-  useGatedTicker(active, REFRESH_TICK, () => {
-    if (gate.get()) quietLoad();
-  });
-  useGatedTicker(active, USER_INFO_TICK, () => {
-    if (gate.get()) void fetchUserInfo();
-  });
-  useVisibilityReturn(() => {
-    if (gate.get()) quietLoad();
-  });
-  useRefreshPush(refreshTimestamp, refreshType, () => {
-    if (gate.get()) quietLoad();
-  });
-
   useEffect(() => () => polls.cancelAll(), [polls]);
 
   const openRecord = useCallback((record: RecordListItem) => openRecordDetail(record.id, recordTitle(record)), []);
@@ -120,14 +100,9 @@ export default function RecordsPage() {
       buildRecordColumns({
         onExport: (record) => setExportState({ open: true, id: String(record.id), fileName: exportFileName(record), isBatch: false, batchIds: [] }),
         onDelete: async (record) => {
-          try {
-            await recordListApi.deleteRecord(record.id);
-            toast.success('删除成功');
-            setSelectedIds((ids) => ids.filter((id) => id !== record.id));
-            quietLoad();
-          } catch (error) {
-            console.error('删除记录失败:', error);
-          }
+          if (!(await recordActions.remove(record.id))) return;
+          setSelectedIds((ids) => ids.filter((id) => id !== record.id));
+          quietLoad();
         },
         onOpen: openRecord,
         onDeleteConfirmChange: setDeleteConfirmOpen,
@@ -135,16 +110,9 @@ export default function RecordsPage() {
         onStartRename: (record) => setRenamingId(record.id),
         onRenameCommit: async (record, text) => {
           setRenamingId(null);
-          if (text === record.fileName) return;
-          try {
-            await recordListApi.renameFile(record.id, text);
-            toast.success('文件名更新成功');
-            setRows((list) => list.map((row) => (row.id === record.id ? { ...row, fileName: text } : row)));
-            quietLoad();
-          } catch (error) {
-            console.error('更新文件名失败:', error);
-            toast.error('更新文件名失败');
-          }
+          if (text === record.fileName || !(await recordActions.rename(record.id, text))) return;
+          setRows((list) => list.map((row) => (row.id === record.id ? { ...row, fileName: text } : row)));
+          quietLoad();
         },
         sortField,
         sortType,
@@ -196,15 +164,9 @@ export default function RecordsPage() {
       okType: 'danger',
       cancelText: '取消',
       onOk: async () => {
-        try {
-          await recordListApi.batchDeleteRecords(ids);
-          toast.success(`成功删除 ${ids.length} 条记录`);
-          setSelectedIds([]);
-          quietLoad();
-        } catch (error) {
-          console.error('批量删除失败:', error);
-          toast.error('批量删除失败');
-        }
+        if (!(await recordActions.removeMany(ids))) return;
+        setSelectedIds([]);
+        quietLoad();
       },
     });
   };
@@ -286,7 +248,7 @@ export default function RecordsPage() {
           ),
         }}
       />
-      <ExportModal
+      <ExportDialog
         open={exportState.open}
         onCancel={() => setExportState(CLOSED_EXPORT)}
         id={exportState.id}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userApi } from '../../core/api/userApi';
+import { credentialApi } from '../../core/storage/credentialApi';
 import * as storage from '../../core/storage';
 import { AVATAR_SIZE_MESSAGE, AVATAR_TYPE_MESSAGE, avatarFileProblems, MAX_AVATAR_BYTES, profileRecord } from './profile';
 import { profileAvatarKey, uploadAvatar } from './uploadAvatar';
@@ -48,7 +48,7 @@ describe('avatar upload', () => {
   });
 
   it('stores the picture under its key with the upload headers and answers its public address', async () => {
-    vi.spyOn(userApi, 'getSts').mockResolvedValue({ code: 0, data: { AccessKeyId: 'a', AccessKeySecret: 'b', SecurityToken: 'c' } });
+    vi.spyOn(credentialApi, 'fetch').mockResolvedValue({ AccessKeyId: 'a', AccessKeySecret: 'b', SecurityToken: 'c' });
     vi.mocked(storage.createStorageClient).mockResolvedValue({ multipartUpload } as never);
     multipartUpload.mockResolvedValue({});
     const file = new File(['x'], 'me.png', { type: 'image/png' });
@@ -58,13 +58,13 @@ describe('avatar upload', () => {
 
   it('answers null on a failed credential call or upload, storing nothing without credentials', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(userApi, 'getSts').mockRejectedValueOnce(new Error('服务器错误'));
+    vi.spyOn(credentialApi, 'fetch').mockRejectedValueOnce(new Error('服务器错误'));
     vi.mocked(storage.createStorageClient).mockReset().mockResolvedValue({ multipartUpload } as never);
     const file = new File(['x'], 'me.png', { type: 'image/png' });
     await expect(uploadAvatar(file, '42')).resolves.toBeNull();
     expect(storage.createStorageClient).not.toHaveBeenCalled();
 
-    vi.mocked(userApi.getSts).mockResolvedValue({ code: 0, data: { AccessKeyId: 'a', AccessKeySecret: 'b', SecurityToken: 'c' } });
+    vi.mocked(credentialApi.fetch).mockResolvedValue({ AccessKeyId: 'a', AccessKeySecret: 'b', SecurityToken: 'c' });
     multipartUpload.mockRejectedValueOnce(new Error('AccessDenied'));
     await expect(uploadAvatar(file, '42')).resolves.toBeNull();
   });

@@ -1,5 +1,5 @@
-import { userApi } from '../../core/api/userApi';
 import { avatarKey, createStorageClient, publicObjectUrl, storageUploadHeaders } from '../../core/storage';
+import { credentialApi } from '../../core/storage/credentialApi';
 
 /**
  * The avatar's object key. A slash follows the user id, so that user 4 with
@@ -17,8 +17,8 @@ export function profileAvatarKey(userId: string, fileName: string): string {
 export async function uploadAvatar(file: File, userId: string): Promise<string | null> {
   if (!userId) return null;
   try {
-    const credentials = (await userApi.getSts()).data;
-    const client = await createStorageClient(credentials, async () => (await userApi.getSts()).data);
+    const credentials = await credentialApi.fetch();
+    const client = await createStorageClient(credentials, credentialApi.fetch);
     const key = profileAvatarKey(userId, file.name);
     await client.multipartUpload(key, file, { headers: { ...storageUploadHeaders } });
     return publicObjectUrl(key);

@@ -1,4 +1,5 @@
 import { PauseCircleFilled, PlayCircleFilled, RedoOutlined, UndoOutlined } from '@ant-design/icons';
+import { useClickAway } from 'ahooks';
 import { memo, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { trackButtonClick } from '../../core/analytics/track';
 import { useUserStore } from '../../core/stores/userStore';
@@ -104,14 +105,7 @@ export const AudioPlayer = memo(function AudioPlayer({ audioUrl, onTimeUpdate, r
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dragging]);
 
-  useEffect(() => {
-    if (!menuOpen) return undefined;
-    const onPress = (event: MouseEvent) => {
-      if (speedRef.current && !speedRef.current.contains(event.target as Node)) setMenuOpen(false);
-    };
-    window.addEventListener('mousedown', onPress);
-    return () => window.removeEventListener('mousedown', onPress);
-  }, [menuOpen]);
+  useClickAway(() => setMenuOpen(false), speedRef, { eventName: 'mousedown', enabled: menuOpen });
 
   if (!audioUrl) return null;
 

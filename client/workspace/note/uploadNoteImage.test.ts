@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const put = vi.fn();
-const getSts = vi.fn();
-vi.mock('../../core/api/userApi', () => ({ userApi: { getSts: () => getSts() } }));
+const fetchCredentials = vi.fn();
+vi.mock('../../core/storage/credentialApi', () => ({ credentialApi: { fetch: () => fetchCredentials() } }));
 vi.mock('../../core/storage/client', async (original) => ({
   ...(await original<typeof import('../../core/storage/client')>()),
   createStorageClient: vi.fn(async () => ({ put })),
@@ -16,7 +16,7 @@ const picture = (size: number, name = 'Shot.PNG') => new File([new Uint8Array(si
 
 beforeEach(() => {
   put.mockReset().mockResolvedValue({});
-  getSts.mockReset().mockResolvedValue({ code: 0, data: { AccessKeyId: 'k', AccessKeySecret: 's', SecurityToken: 't' } });
+  fetchCredentials.mockReset().mockResolvedValue({ AccessKeyId: 'k', AccessKeySecret: 's', SecurityToken: 't' });
   vi.spyOn(console, 'error').mockImplementation(() => {});
   useUserStore.setState({ info: { userId: 42 } as never });
 });
@@ -54,7 +54,7 @@ describe('uploadNoteImage', () => {
   });
 
   it.each([
-    ['the credential call fails', () => getSts.mockRejectedValue(new Error('401'))],
+    ['the credential call fails', () => fetchCredentials.mockRejectedValue(new Error('401'))],
     ['the upload fails', () => put.mockRejectedValue(new Error('AccessDenied'))],
   ])('resolves to nothing and says so when %s', async (_label, arrange) => {
     arrange();
@@ -65,6 +65,6 @@ describe('uploadNoteImage', () => {
 
   it('resolves to nothing for no files', async () => {
     expect(await uploadNoteImage([])).toEqual([]);
-    expect(getSts).not.toHaveBeenCalled();
+    expect(fetchCredentials).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
-import { userApi } from '../../core/api/userApi';
 import { createStorageClient, keyMillis, noteImageKey, noteImageUploadHeaders, publicObjectUrl } from '../../core/storage';
+import { credentialApi } from '../../core/storage/credentialApi';
 import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
 import { MAX_NOTE_IMAGE_BYTES } from './noteRules';
@@ -31,7 +31,7 @@ export async function uploadNoteImage(files: ArrayLike<File> | null | undefined,
     return [];
   }
   try {
-    const credentials = (await userApi.getSts()).data;
+    const credentials = await credentialApi.fetch();
     const client = await createStorageClient(credentials);
     const ms = keyMillis();
     const key = noteImageKey(useUserStore.getState().getUserId(), file.name, ms);

@@ -1,5 +1,6 @@
 import { CopyOutlined, FormOutlined } from '@ant-design/icons';
-import { useEffect, useRef } from 'react';
+import { useClickAway } from 'ahooks';
+import { useRef } from 'react';
 import { toast } from '../../core/toast';
 
 export interface SelectionPopoverProps {
@@ -14,18 +15,7 @@ export interface SelectionPopoverProps {
 export function SelectionPopover({ visible, selectedText, position, onClose, onAddToNote }: SelectionPopoverProps) {
   const ref = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    if (!visible) return undefined;
-    const onPress = (event: MouseEvent) => {
-      if (ref.current && !ref.current.contains(event.target as Node)) onClose();
-    };
-    // One tick later, so the press that made the selection does not count.
-    const timer = window.setTimeout(() => document.addEventListener('mousedown', onPress), 0);
-    return () => {
-      window.clearTimeout(timer);
-      document.removeEventListener('mousedown', onPress);
-    };
-  }, [visible, onClose]);
+  useClickAway(onClose, ref, { eventName: 'mousedown', enabled: visible });
 
   if (!visible) return null;
 

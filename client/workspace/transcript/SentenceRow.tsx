@@ -2,6 +2,7 @@ import { EditOutlined } from '@ant-design/icons';
 import { memo, useCallback, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { toast } from '../../core/toast';
 import { TranscriptFormatter } from '../model/TranscriptFormatter';
+import { useFitToContent } from './fitToContent';
 import { SpeakerAvatar } from './SpeakerAvatar';
 import type { TranscriptStore } from './transcriptStore';
 
@@ -90,8 +91,10 @@ export const SentenceRow = memo(function SentenceRow({ index, store, showSpeaker
   const subscribe = useCallback((listener: () => void) => store.subscribeRow(index, listener), [store, index]);
   const read = useCallback(() => store.getRow(index), [store, index]);
   const row = useSyncExternalStore(subscribe, read);
+  const text = row ? (row.editValue ?? row.sentence.text ?? '') : '';
+  const textField = useFitToContent(text);
   if (!row) return null;
-  const { sentence, playing, editValue, renaming } = row;
+  const { sentence, playing, renaming } = row;
   const name = sentence.speaker_name ?? '';
   const hasTimes = sentence.begin_time !== undefined && sentence.begin_time !== null && sentence.end_time !== undefined && sentence.end_time !== null;
 
@@ -124,8 +127,9 @@ export const SentenceRow = memo(function SentenceRow({ index, store, showSpeaker
         {kinds.original && (
           <textarea
             className="row-text"
+            ref={textField}
             rows={1}
-            value={editValue ?? sentence.text ?? ''}
+            value={text}
             aria-label="句子文本"
             onFocus={() => actions.focusText(index)}
             onClick={(e) => {

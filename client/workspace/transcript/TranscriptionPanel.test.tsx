@@ -190,3 +190,20 @@ describe('TranscriptionPanel', () => {
     expect(screen.queryByTestId('audio-player')).toBeNull();
   });
 });
+
+describe('sentence fields in a browser without field-sizing (jsdom has none)', () => {
+  it('are as tall as their text, also while it is typed', async () => {
+    // jsdom lays nothing out: 22 px a line of ten characters, plus the field's 10 px padding.
+    const scrollHeight = vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLTextAreaElement) {
+      return 10 + 22 * Math.max(1, Math.ceil(this.value.length / 10));
+    });
+    await renderPanel({ sentences: [{ ...sentences[0], text: '这是一句很长的句子，'.repeat(3) }, sentences[1]] });
+    expect(field(0).style.height).toBe(`${10 + 22 * 3}px`);
+    expect(field(1).style.height).toBe('32px');
+    const user = userEvent.setup();
+    await user.click(field(1));
+    await user.type(field(1), '，我们下周再继续讨论这个问题');
+    expect(field(1).style.height).toBe(`${10 + 22 * 2}px`);
+    scrollHeight.mockRestore();
+  });
+});

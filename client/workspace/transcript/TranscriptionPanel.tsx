@@ -1,5 +1,6 @@
 import { DownOutlined } from '@ant-design/icons';
 import { Checkbox, Spin } from 'antd';
+import { useClickAway } from 'ahooks';
 import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { nodataImage } from '../../assets/images';
 import { log } from '../../core/log';
@@ -64,14 +65,7 @@ async function copyToClipboard(text: string): Promise<void> {
 function KindSelector({ available, selection, onChange }: { available: ContentKind[]; selection: ContentKind[]; onChange: (kinds: ContentKind[]) => void }) {
   const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return undefined;
-    const onPress = (event: MouseEvent) => {
-      if (ref.current && !ref.current.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [open]);
+  useClickAway(() => setOpen(false), ref, { eventName: 'mousedown', enabled: open });
   const toggle = (kind: ContentKind, checked: boolean) => {
     const next = checked ? [...selection.filter((k) => k !== kind), kind] : selection.filter((k) => k !== kind);
     if (next.length > 0) onChange(next);

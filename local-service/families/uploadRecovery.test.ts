@@ -1,0 +1,153 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestService, type LocalService } from '../service';
+import { nodeStorageClient, seedUserWithSts, sendPart, wavTone } from '../storage/testClient';
+import { serviceCaller } from '../testing';
+import { UPLOAD_IDLE_MS, UPLOAD_INTERRUPTED, UPLOAD_TIMED_OUT } from './uploads';
+
+const running: (ChildProcess | LocalService)[] = [];
+afterEach(async () => {
+  for (const item of running.splice(0)) {
+    if ('kill' in item) item.kill('SIGKILL');
+    else await item.close();
+  }
+});
+
+/** The service as `npm start` runs it, in a process of its own; resolves once it listens. */
+async function startProcess(dataDir: string): Promise<{ child: ChildProcess; service: LocalService }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/main.ts', '--port', '0', '--data-dir', dataDir, '--test-mode', 'true'], {
+    env: { ...process.env, QUIET: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  running.push(child);
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  const port = Number(new URL(url).port);
+  return { child, service: { url, port } as LocalService };
+}
+
+const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+/** Starts a body of `size` bytes to a signed single PUT and leaves it hanging after half of it. */
+function hangingPut(service: LocalService, sts: { AccessKeyId: string; AccessKeySecret: string; SecurityToken: string }, key: string, uploadId: string) {
+  void sendPart(service, sts, key, uploadId, 7, Buffer.alloc(300 * 1024, 7), { cutAfter: 150 * 1024, holdOpen: true });
+}
+
+describe('uploads across a service that ends', () => {
+  it('after kill -9 during an upload, the restarted service removes the half-written file and fails the record', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lssj-kill-'));
+    const { child, service } = await startProcess(dataDir);
+    const user = await seedUserWithSts(service);
+    const { call } = serviceCaller(service);
+    const { data } = await call<{ id: number; uploadPath: string }>(user.token, 'POST', '/preOssUpload', { fileName: '会议.wav', language: 'zh' });
+    const client = nodeStorageClient(service, user.sts);
+    const { uploadId } = await client.initMultipartUpload(data.uploadPath, { headers: { 'x-oss-meta-id': String(data.id) } });
+    expect(await sendPart(service, user.sts, data.uploadPath, uploadId, 1, Buffer.alloc(256 * 1024, 1))).toMatchObject({ status: 200 });
+    hangingPut(service, user.sts, data.uploadPath, uploadId);
+    const tmp = join(dataDir, 'objects', 'tmp');
+    await expect.poll(() => readdirSync(tmp).length).toBeGreaterThan(0);
+
+    child.kill('SIGKILL');
+    await exited(child);
+    const leftovers = readdirSync(tmp);
+    expect(leftovers.length).toBeGreaterThan(0);
+
+    const restarted = await startTestService({ dataDir });
+    running.push(restarted);
+    // (The restarted service's own start-up writes may pass through the folder meanwhile.)
+    expect(readdirSync(tmp).filter((name) => leftovers.includes(name))).toEqual([]);
+    const record = restarted.context.services.records.get(data.id)!;
+    expect(record).toMatchObject({ status: 2, error_msg: UPLOAD_INTERRUPTED });
+  });
+
+  it('fails a waiting upload that nothing came for, with its notice, and takes in one whose object is there', async () => {
+    const service = await startTestService();
+    running.push(service);
+    const user = await seedUserWithSts(service);
+    const { call, control } = serviceCaller(service);
+    const upload = async (name: string) => (await call<{ id: number; uploadPath: string }>(user.token, 'POST', '/preOssUpload', { fileName: name, language: 'zh' })).data;
+    const idle = await upload('idle.wav');
+    const busy = await upload('busy.wav');
+    const client = nodeStorageClient(service, user.sts);
+    const { uploadId } = await client.initMultipartUpload(busy.uploadPath);
+
+    const ws = new WebSocket(`${service.url.replace('http', 'ws')}/ws?client_id=${user.userId}_web&project_name=file_to_text`);
+    const frames: unknown[] = [];
+    ws.on('message', (frame) => frames.push(JSON.parse(String(frame))));
+    await new Promise((resolve) => ws.once('open', resolve));
+
+    // Nothing yet has waited long enough.
+    expect(await control('/uploads/sweep', {})).toEqual({ failed: 0 });
+    // An hour on, a part of the busy upload keeps it waiting; the idle one fails.
+    const later = Date.now() + UPLOAD_IDLE_MS + 1000;
+    service.context.db.prepare('UPDATE storage_uploads SET touched = ? WHERE upload_id = ?').run(later - 1000, uploadId);
+    expect(await control('/uploads/sweep', { now: later })).toEqual({ failed: 1 });
+    expect(service.context.services.records.get(idle.id)).toMatchObject({ status: 2, error_msg: UPLOAD_TIMED_OUT });
+    expect(service.context.services.records.get(busy.id)!.status).toBe(0);
+    await expect.poll(() => frames).toEqual([{ type: 'submitFile' }]);
+    ws.close();
+
+    // An object stored while nobody took it in (the service ended in between) is taken in by the sweep.
+    await service.context.services.objects.put(busy.uploadPath, wavTone(2), { contentType: 'audio/wav', meta: { id: String(busy.id) } });
+    expect(service.context.services.records.get(busy.id)!.status).toBe(0);
+    await control('/uploads/sweep', {});
+    await expect.poll(() => service.context.services.records.get(busy.id)!.status).toBe(1);
+  });
+
+  it('aborts multipart uploads idle for a day, with their parts', async () => {
+    const service = await startTestService();
+    running.push(service);
+    const user = await seedUserWithSts(service);
+    const client = nodeStorageClient(service, user.sts);
+    const key = `lssj/upload/${user.userId}/old.bin`;
+    const { uploadId } = await client.initMultipartUpload(key);
+    await sendPart(service, user.sts, key, uploadId, 1, Buffer.alloc(1024, 1));
+    const { control } = serviceCaller(service);
+    expect(await control('/objects/expire-uploads', { before: Date.now() - 60_000 })).toEqual({ expired: 0 });
+    expect(await control('/objects/expire-uploads', { before: Date.now() + 1 })).toEqual({ expired: 1 });
+    expect(existsSync(join(service.context.options.dataDir, 'objects', 'parts', uploadId))).toBe(false);
+    await expect(client.uploadPart(key, uploadId, 2, Buffer.alloc(10), 0, 10)).rejects.toMatchObject({ code: 'NoSuchUpload' });
+  });
+
+  it('on SIGTERM finishes a request under way, cuts a stalled upload, closes the database and exits', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lssj-term-'));
+    const { child, service } = await startProcess(dataDir);
+    const user = await seedUserWithSts(service);
+    const key = `lssj/upload/${user.userId}/stalled.wav`;
+    const client = nodeStorageClient(service, user.sts);
+    const { uploadId } = await client.initMultipartUpload(key);
+    hangingPut(service, user.sts, key, uploadId);
+    const tmp = join(dataDir, 'objects', 'tmp');
+    await expect.poll(() => readdirSync(tmp).length).toBeGreaterThan(0);
+    // A slow answer is under way when the signal comes.
+    const { control } = serviceCaller(service);
+    await control('/force', { path: '/getExampleList', delayMs: 500, times: 1 });
+    const slow = new Promise<number>((resolve) => {
+      request(`${service.url}/readapi/getExampleList`, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).end();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    child.kill('SIGTERM');
+    expect(await slow).toBe(200);
+    expect(await exited(child)).toBe(0);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(readdirSync(tmp)).toEqual([]);
+    // A database closed cleanly leaves no write-ahead log behind.
+    expect(existsSync(join(dataDir, 'service.db-wal'))).toBe(false);
+  }, 30_000);
+});
