@@ -158,9 +158,12 @@ describe('note editor', () => {
     const id = await createRecord(seed);
     await openNote(page, id);
     await editable(page).click();
+    const button = page.locator('.note-editor-container [data-menu-key="uploadImage"]');
     const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      // The toolbar enables the button once the caret is in the note.
+      await expect.poll(() => button.getAttribute('class')).not.toContain('disabled');
       const chooser = page.waitForEvent('filechooser');
-      await page.locator('.note-editor-container [data-menu-key="uploadImage"]').click();
+      await button.click();
       await (await chooser).setFiles(file);
     };
     await pick({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]) });
