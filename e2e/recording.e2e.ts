@@ -132,8 +132,8 @@ describe('live recording', () => {
     expect(await page.evaluate(() => [localStorage.getItem('currentRealtimeRecordId'), localStorage.getItem('currentRealtimeTaskId')])).toEqual([null, null]);
   });
 
-  it('pause sends nothing while the clock stands; resume goes on over the same socket', async () => {
-    const { page, id } = await openRecording();
+  it('pause sends nothing while the clock stands; resume goes on over the same socket; the note saves', async () => {
+    const { page, id, seed } = await openRecording();
     await page.getByRole('button', { name: '暂停录音' }).waitFor();
     await expect.poll(() => audioBytes(id), { timeout: 10_000 }).toBeGreaterThan(10_000);
     await page.getByRole('button', { name: '暂停录音' }).click();
@@ -149,6 +149,14 @@ describe('live recording', () => {
     await expect.poll(() => audioBytes(id), { timeout: 5000 }).toBeGreaterThan(paused + 10_000);
     const { log } = await socketLog(id);
     expect(log.filter((e) => e.kind === 'open')).toHaveLength(1);
+
+    // The note beside the transcript is saved under the recording's record.
+    await page.locator('.recording-notes [contenteditable="true"]').click();
+    await page.keyboard.type('录音中的笔记');
+    await page.keyboard.press('Control+s');
+    await expect
+      .poll(async () => (await env.control.api<{ note: { content: string } | null }>('GET', `/readapi/userDataDetail?id=${id}`, seed.token)).data.note?.content, { timeout: 5000 })
+      .toBe('<p>录音中的笔记</p>');
     await page.getByRole('button', { name: '结束录制' }).click();
     await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
   });
@@ -168,6 +176,17 @@ describe('live recording', () => {
     await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
   });
 
+  it('a failed task is told, saved without the overlay, and the page goes home', async () => {
+    const { page, id, seed } = await openRecording();
+    await expect.poll(() => audioBytes(id), { timeout: 10_000 }).toBeGreaterThan(5000);
+    await env.control.post('/realtime/socket/fail', { recordId: id, status: 41040201, statusText: 'Gateway:IDLE_TIMEOUT:no audio' });
+    await page.getByText('录音连接超时').waitFor();
+    expect(await page.getByText('录音保存中').count()).toBe(0);
+    await page.waitForURL(/\/transferText\/?$/, { timeout: 15_000 });
+    const saved = await env.control.api<{ status: number }>('GET', `/readapi/checkRealtimeRecordSaveStatus?id=${id}`, seed.token);
+    expect(saved.data.status).toBe(1);
+  });
+
   it('the time limit stops by itself', async () => {
     await env.control.post('/realtime/config', { maxAllowedDuration: 3 });
     try {
@@ -179,6 +198,36 @@ describe('live recording', () => {
     } finally {
       await env.control.post('/realtime/config', { maxAllowedDuration: 4 * 3600 });
     }
+  });
+
+  it('leaving while recording is held back and confirmed: "取消" goes on recording, "确认" stops the task and reloads', async () => {
+    const { page, id, seed } = await openRecording();
+    await expect.poll(() => audioBytes(id), { timeout: 10_000 }).toBeGreaterThan(5000);
+    // The browser asks before unloading only a page the user has acted on.
+    await page.getByRole('button', { name: '暂停录音' }).click();
+    await page.getByRole('button', { name: '继续录音' }).click();
+    const prompts: string[] = [];
+    page.on('dialog', (dialog) => {
+      prompts.push(dialog.type());
+      void dialog.dismiss();
+    });
+    const leaveTitle = page.getByText('确认刷新/关闭页面');
+    await page.evaluate(() => setTimeout(() => location.reload(), 0));
+    await leaveTitle.waitFor();
+    expect(prompts).toEqual(['beforeunload']);
+    await page.getByRole('dialog').filter({ has: leaveTitle }).getByRole('button', { name: /取\s*消/ }).click();
+    const before = await audioBytes(id);
+    await expect.poll(() => audioBytes(id), { timeout: 5000 }).toBeGreaterThan(before + 5000);
+
+    await page.evaluate(() => setTimeout(() => location.reload(), 0));
+    await leaveTitle.waitFor();
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('dialog').filter({ has: leaveTitle }).getByRole('button', { name: /确\s*认/ }).click();
+    await reloaded;
+    await page.getByText('暂无录音内容').waitFor();
+    const status = await env.control.api<{ status: number }>('GET', `/readapi/getRecordStatus?id=${id}`, seed.token);
+    expect(status.data.status).not.toBe(0);
+    expect((await socketLog(id)).log.filter((e) => e.kind === 'open')).toHaveLength(1);
   });
 
   it('a refused microphone is told, and the task is stopped rather than left recording', async () => {

@@ -1,20 +1,20 @@
 import { PauseCircleOutlined, PlayCircleOutlined } from '@ant-design/icons';
 import { Button, Modal, Spin, Switch } from 'antd';
 import dayjs from 'dayjs';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { backIcon } from '../assets/images';
 import { trackPageView } from '../core/analytics/track';
-import { openRecordDetail } from '../core/navigation';
 import { isDesktopClient } from '../core/platform';
 import { toast } from '../core/toast';
+import { LazyNoteEditor } from '../workspace/note/LazyNoteEditor';
 import { AudioWaveform } from './AudioWaveform';
 import { LiveSentenceItem } from './LiveSentenceItem';
 import type { LinkSocket } from './liveLink';
 import { realtimeApi } from './realtimeApi';
 import { Recorder } from './recorder';
-import { RecordingNotesSlot } from './RecordingNotesSlot';
+import { recordingMoves } from './recordingMoves';
 import { RecordingSession, formatClock, parseRecordId, type RecordingDeps, type RecordingState } from './recordingSession';
 import './RecordingPage.css';
 
@@ -25,8 +25,6 @@ export interface RecordingPageProps {
   onClose?: () => void;
 }
 
-const HOME_ROUTE = '/transferText';
-const DETAIL_ROUTE = '/transferText/records/detail/';
 const SCROLL_DELAY_MS = 200;
 const NEAR_END_PX = 200;
 
@@ -193,6 +191,8 @@ function Dialogs() {
 function RecordingScreen({ noteRecordId }: { noteRecordId: number }) {
   const session = useSession();
   const loading = useRecording((s) => s.loading);
+  // The note starts empty and is saved under the record id.
+  const noteDetail = useMemo(() => ({ id: noteRecordId }), [noteRecordId]);
   return (
     <div className={`recording-page${isDesktopClient() ? '' : ' is-browser'}`} data-testid="recording-page">
       <header className="recording-header">
@@ -208,7 +208,9 @@ function RecordingScreen({ noteRecordId }: { noteRecordId: number }) {
         </div>
         <aside className="recording-notes">
           <div className="recording-notes-title">笔记</div>
-          <RecordingNotesSlot recordId={noteRecordId} />
+          <div className="recording-note-editor">
+            <LazyNoteEditor detail={noteDetail} />
+          </div>
         </aside>
       </div>
       {loading && (
@@ -236,6 +238,7 @@ export default function RecordingPage({ recordId, onClose }: RecordingPageProps)
   }, [onClose, navigate]);
 
   useEffect(() => {
+    const moves = () => recordingMoves({ onClose: latest.current.onClose, navigate: (path) => void latest.current.navigate(path) });
     const deps: RecordingDeps = {
       api: realtimeApi,
       openMicrophone,
@@ -243,18 +246,8 @@ export default function RecordingPage({ recordId, onClose }: RecordingPageProps)
       createSocket: (url) => new WebSocket(url) as unknown as LinkSocket,
       toast: { success: (t) => void toast.success(t), error: (t) => void toast.error(t), warning: (t) => void toast.warning(t) },
       storage: window.localStorage,
-      leave: () => {
-        const { onClose: close, navigate: go } = latest.current;
-        if (close) close();
-        else void go(HOME_ROUTE);
-      },
-      openResult: (id) => {
-        const { onClose: close, navigate: go } = latest.current;
-        if (close) {
-          openRecordDetail(id);
-          close();
-        } else void go(`${DETAIL_ROUTE}${id}`);
-      },
+      leave: () => moves().leave(),
+      openResult: (id) => moves().openResult(id),
       reload: () => window.location.reload(),
       trackPageView: (page) => void trackPageView(page),
     };

@@ -2,8 +2,11 @@ import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'ax
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rawApiClient } from '../core/http/apiClient';
 import { useUserStore } from '../core/stores/userStore';
+import { linkUserSession } from '../core/stores/userSession';
 import { toast } from '../core/toast';
 import { buildStopBody, realtimeApi } from './realtimeApi';
+
+linkUserSession();
 
 let seen: InternalAxiosRequestConfig[] = [];
 let reply: unknown = { code: 0, data: null };

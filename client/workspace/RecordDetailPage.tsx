@@ -8,7 +8,7 @@ import { log } from '../core/log';
 import { isDesktopClient } from '../core/platform';
 import { DETAIL_TAB_PREFIX, useHomeStore } from '../core/stores/homeStore';
 import { formatTime } from '../core/utils/formatTime';
-import { ExportModal } from './export/ExportModal';
+import { ExportDialog } from '../core/export/ExportDialog';
 import { LeftTabPanel } from './left/LeftTabPanel';
 import { dragShare, INITIAL_SHARE } from './page/pageRules';
 import { RightPanel } from './right/RightPanel';
@@ -172,7 +172,7 @@ function RecordWorkspace({ tabMode }: { tabMode: boolean }) {
           </>
         )}
       </div>
-      <ExportModal open={exportOpen} onCancel={() => setExportOpen(false)} id={recordId} fileName={record?.fileName ?? ''} />
+      <ExportDialog open={exportOpen} onCancel={() => setExportOpen(false)} id={recordId} fileName={record?.fileName ?? ''} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { registerStorage } from '../storage';
 import { registerAiSummary } from './aiSummary';
 import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
+import { registerDocuments } from './documents';
 import { registerExamples } from './examples';
 import { registerFeedback } from './feedback';
 import { registerNotes } from './notes';
@@ -27,6 +28,7 @@ export const families: FamilyModule[] = [
   registerAiSummary,
   registerUploads,
   registerDetail,
+  registerDocuments,
   registerNotes,
   registerRecords,
   registerTasks,

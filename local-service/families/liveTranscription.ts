@@ -70,6 +70,7 @@ export type LogEntry =
   | { at: number; kind: 'open' }
   | { at: number; kind: 'text'; text: string }
   | { at: number; kind: 'ack' }
+  | { at: number; kind: 'sent'; name: string }
   | { at: number; kind: 'audio'; bytes: number; started: boolean }
   | { at: number; kind: 'close'; code: number };
 
@@ -125,7 +126,9 @@ export function registerLiveTranscription(ctx: ServiceContext, findRecording: (t
   const note = (state: TaskAudio, entry: LogEntry) => {
     if (testMode) state.log.push(entry);
   };
-  const broadcast = (taskId: string, text: string) => {
+  const broadcast = (taskId: string, text: string, name?: string) => {
+    const state = tasks.get(taskId);
+    if (state && name) note(state, { at: Date.now(), kind: 'sent', name });
     for (const ws of sockets.get(taskId) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
   };
 
@@ -144,7 +147,7 @@ export function registerLiveTranscription(ctx: ServiceContext, findRecording: (t
       speaker_id: open.speakerId,
       confidence: 0.9,
     });
-    broadcast(state.taskId, state.lastEnd);
+    broadcast(state.taskId, state.lastEnd, 'SentenceEnd');
   }
 
   /** One window of audio at `startMs` on the task's clock. */
@@ -157,14 +160,14 @@ export function registerLiveTranscription(ctx: ServiceContext, findRecording: (t
       if (!state.open) {
         state.sentenceCount += 1;
         state.open = { index: state.sentenceCount, beginMs: Math.round(startMs), endMs: Math.round(endMs), speakerId: frequency >= SECOND_VOICE_HZ ? 1 : 0, voicedWindows: 0 };
-        broadcast(state.taskId, message('SentenceBegin', state.taskId, { index: state.open.index, time: state.open.beginMs, begin_time: state.open.beginMs, speaker_id: state.open.speakerId }));
+        broadcast(state.taskId, message('SentenceBegin', state.taskId, { index: state.open.index, time: state.open.beginMs, begin_time: state.open.beginMs, speaker_id: state.open.speakerId }), 'SentenceBegin');
       }
       const open = state.open;
       open.voicedWindows += 1;
       open.endMs = Math.round(endMs);
       const phrase = [...phraseOf(open.index)];
       const partial = phrase.slice(0, Math.min(phrase.length - 1, open.voicedWindows)).join('');
-      broadcast(state.taskId, message('TranscriptionResultChanged', state.taskId, { index: open.index, time: open.endMs - open.beginMs, result: partial, words: [] }));
+      broadcast(state.taskId, message('TranscriptionResultChanged', state.taskId, { index: open.index, time: open.endMs - open.beginMs, result: partial, words: [] }), 'TranscriptionResultChanged');
       if (open.endMs - open.beginMs >= MAX_SENTENCE_MS) endSentence(state);
       return;
     }

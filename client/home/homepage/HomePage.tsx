@@ -10,7 +10,7 @@ import { useUserStore } from '../../core/stores/userStore';
 import { log } from '../../core/log';
 import { toast } from '../../core/toast';
 import { useUploadStore } from '../../core/upload/uploadStore';
-import { ExportModal } from '../../workspace/export/ExportModal';
+import { ExportDialog } from '../../core/export/ExportDialog';
 import { groupByDay } from './dayGroups';
 import { EntryCards } from './EntryCards';
 import { ExampleFileItem, RecentFileItem, type ExampleRecord } from './RecentFileItem';
@@ -291,7 +291,7 @@ export default function HomePage() {
       />
       <UploadMediaModal visible={uploadOpen} onCancel={() => setUploadOpen(false)} />
       <LinkTranscriptionModal visible={linkOpen} onCancel={() => setLinkOpen(false)} />
-      <ExportModal
+      <ExportDialog
         open={exportState.open}
         onCancel={() => setExportState((state) => ({ ...state, open: false }))}
         id={exportState.id}

@@ -8,7 +8,7 @@ import { RECORDS_TAB_KEY, useHomeStore } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
 import { log } from '../../core/log';
 import { toast } from '../../core/toast';
-import { ExportModal } from '../../workspace/export/ExportModal';
+import { ExportDialog } from '../../core/export/ExportDialog';
 import { buildRecordColumns, RECORDS_TABLE_MIN_WIDTH } from './buildRecordColumns';
 import { recordListApi } from './recordListApi';
 import { RefreshIcon } from './recordIcons';
@@ -248,7 +248,7 @@ export default function RecordsPage() {
           ),
         }}
       />
-      <ExportModal
+      <ExportDialog
         open={exportState.open}
         onCancel={() => setExportState(CLOSED_EXPORT)}
         id={exportState.id}

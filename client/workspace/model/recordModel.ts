@@ -27,23 +27,31 @@ function readTime(value: string): number {
   return Date.parse(local);
 }
 
-/** The translation to show: the qualifying entry updated last, the first one on a tie. */
-export function deriveTransferText(sentence: Sentence): string | undefined {
-  const translations = sentence.translations;
-  if (!isRecord(translations)) return sentence.transferText;
+/**
+ * The text of the qualifying translation updated last, the first one on a tie; undefined when
+ * none qualifies. An entry qualifies with a non-empty `updatedAt` and a text (an empty text only
+ * when `emptyQualifies`).
+ */
+export function latestTranslation(translations: unknown, emptyQualifies: boolean): string | undefined {
+  if (!isRecord(translations)) return undefined;
   let chosen: { text: string; time: number } | null = null;
   for (const key of Object.keys(translations)) {
     const entry = translations[key];
     if (!isRecord(entry)) continue;
     if (typeof entry.updatedAt !== 'string' || entry.updatedAt === '') continue;
-    if (typeof entry.text !== 'string') continue;
+    if (typeof entry.text !== 'string' || (!emptyQualifies && entry.text === '')) continue;
     const time = readTime(entry.updatedAt);
     // An unreadable time never wins over another, and no time wins over it.
     if (!chosen || (!Number.isNaN(time) && !Number.isNaN(chosen.time) && time > chosen.time)) {
       chosen = { text: entry.text, time };
     }
   }
-  return chosen ? chosen.text : sentence.transferText;
+  return chosen?.text;
+}
+
+/** The translation to show: the qualifying entry updated last, else the value sent with the sentence. */
+export function deriveTransferText(sentence: Sentence): string | undefined {
+  return latestTranslation(sentence.translations, true) ?? sentence.transferText;
 }
 
 export function deriveCorrectionsText(sentence: Sentence): string | undefined {
