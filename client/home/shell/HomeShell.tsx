@@ -13,7 +13,7 @@ import { TabPanes, type TabPane } from './TabPanes';
 import './HomeShell.css';
 
 const HomePage = lazy(() => import('../homepage/HomePage'));
-const AiAssistant = lazy(() => import('../assistant/AiAssistant'));
+const AiAssistant = lazy(() => import('../assistant/StandaloneAiAssistant'));
 const RecordsPage = lazy(() => import('../records/RecordsPage'));
 const RecordDetailPage = lazy<ComponentType<{ recordId?: string; isTabMode?: boolean }>>(
   () => import('../../workspace/RecordDetailPage'),
