@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { markdownToHtml } from '../../core/markdown/markdownToHtml';
 import { useStore } from 'zustand';
-import { splitStreamBlocks } from './streamBlocks';
+import { markdownBlocks } from '../../core/markdown/markdownBlocks';
 import type { SummaryPanelStore } from './summaryPanelStore';
 
 /** One finished piece of Markdown, rendered once for as long as its text stays the same. */
@@ -12,7 +12,7 @@ const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }
 
 /** Sanitised Markdown rendered block by block: a block whose text has not changed is not rendered again. */
 const MarkdownBlocks = memo(function MarkdownBlocks({ source }: { source: string }) {
-  const blocks = useMemo(() => splitStreamBlocks(source), [source]);
+  const blocks = useMemo(() => markdownBlocks(source), [source]);
   return (
     <div className="summary-markdown" data-testid="summary-content">
       {blocks.map((block, i) => (
