@@ -29,7 +29,32 @@ function longSummary(sections: number): string {
   return parts.join('\n');
 }
 
-async function openRecord(fields: Record<string, unknown> = {}, prepare?: (seed: SeededUser, id: number) => Promise<void>) {
+/** A desktop bridge that records the folder opening. */
+function installFakeBridge() {
+  const nothing = async () => undefined;
+  const w = window as unknown as Record<string, unknown>;
+  w.__openedDownloads = 0;
+  w.desktopApi = {
+    isDesktop: true,
+    getPlatform: async () => 'win32',
+    saveFile: async () => ({ success: true, filePath: '' }),
+    openDownloadsFolder: async () => {
+      w.__openedDownloads = (w.__openedDownloads as number) + 1;
+    },
+    openExternal: nothing,
+    checkForUpdates: nothing,
+    downloadUpdate: nothing,
+    quitAndInstall: nothing,
+    onUpdateChecking: () => {},
+    onUpdateAvailable: () => {},
+    onUpdateNotAvailable: () => {},
+    onUpdateDownloadProgress: () => {},
+    onUpdateDownloaded: () => {},
+    onUpdateError: () => {},
+  };
+}
+
+async function openRecord(fields: Record<string, unknown> = {}, prepare?: (seed: SeededUser, id: number) => Promise<void>, desktop = false) {
   const seed = await env.control.createUser({ nickname: '总结' });
   const { record } = await env.control.post<{ record: { id: number } }>('/records', {
     userId: seed.user.id,
@@ -42,6 +67,7 @@ async function openRecord(fields: Record<string, unknown> = {}, prepare?: (seed:
   await prepare?.(seed, record.id);
   const context = await env.newContext({ acceptDownloads: true });
   await seedSession(context, seed);
+  if (desktop) await context.addInitScript(installFakeBridge);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -223,6 +249,27 @@ describe('AI summary', () => {
     expect(pixels.corner).toEqual([255, 255, 255, 255]);
     expect(pixels.coloured / pixels.total).toBeGreaterThan(0.005);
     expect(pixels.dark).toBeGreaterThan(50);
+    await close(context);
+  });
+
+  it('ends an export in the desktop client with a notice that opens the downloads folder', async () => {
+    const { page, context } = await openRecord(
+      { file_name: '' },
+      async (_seed, recordId) => {
+        await env.control.post('/aiSummaries', { recordId, summaries: [{ templateId: 171, templateName: '通用模板', summaryContent: '# 桌面\n- 导出', isCurrent: true }] });
+      },
+      true,
+    );
+    await openMindMap(page);
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出 PNG' }).click();
+    expect((await downloading).suggestedFilename()).toBe('思维导图_文件.png');
+    await page.getByText('文件已保存至系统下载文件夹').waitFor();
+    await page.getByRole('button', { name: '打开下载文件夹' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __openedDownloads: number }).__openedDownloads)).toBe(1);
+    // The notice closes by itself once the pointer has left it.
+    await page.mouse.move(5, 5);
+    await page.getByText('文件已保存至系统下载文件夹').waitFor({ state: 'hidden', timeout: 9000 });
     await close(context);
   });
 

@@ -6,6 +6,7 @@ import { withSuspense } from './withSuspense';
 const NotificationLayout = lazy(() => import('./layout/NotificationLayout'));
 const HomeShell = lazy(() => import('../home/shell/HomeShell'));
 const RecordDetailPage = lazy(() => import('../workspace/RecordDetailPage'));
+const SignInRequired = lazy(() => import('../home/login/SignInRequired'));
 const RecordingPage = lazy(() => import('../recording/RecordingPage'));
 
 export const HOME_PATH = '/transferText';
@@ -19,7 +20,12 @@ export const routes: RouteObject[] = [
     children: [{ index: true, element: withSuspense(HomeShell) }],
   },
   { path: RECORDING_PATH, element: withSuspense(RecordingPage) },
-  { path: `${RECORD_DETAIL_PATH}/:id`, element: withSuspense(RecordDetailPage) },
+  // A record's own address is for its signed-in owner: a guest signs in first.
+  {
+    path: `${RECORD_DETAIL_PATH}/:id`,
+    element: withSuspense(SignInRequired),
+    children: [{ index: true, element: withSuspense(RecordDetailPage) }],
+  },
   { path: '*', element: <Navigate to={HOME_PATH} replace /> },
 ];
 

@@ -1,6 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceCallError } from '../core/http/wording';
+import { DETAIL_TAB_PREFIX, HOME_TAB_KEY, useHomeStore } from '../core/stores/homeStore';
 import type { RecordDetailData } from './model/types';
 import RecordDetailPage from './RecordDetailPage';
 import type { WorkspaceStore } from './store/workspaceStore';
@@ -135,5 +137,46 @@ describe('RecordDetailPage', () => {
     });
     vi.useRealTimers();
     expect(screen.getByTestId('home')).toBeTruthy();
+  });
+});
+
+describe('a record the service will not give', () => {
+  const refused = () => new ServiceCallError('记录不存在', -1);
+
+  it('says so in place of the panes, once, and leads home from its route', async () => {
+    api.getUserDataDetail.mockRejectedValue(refused());
+    renderRoute('/transferText/records/detail/404');
+    const notice = await screen.findByTestId('record-unavailable');
+    expect(notice.textContent).toContain('记录不存在');
+    expect(screen.queryByTestId('left-pane')).toBeNull();
+    expect(screen.queryByText('导出')).toBeNull();
+    await act(async () => {
+      screen.getByRole('button', { name: '返回首页' }).click();
+    });
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(api.getUserDataDetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes its tab and shows the home tab in tab mode', async () => {
+    api.getUserDataDetail.mockRejectedValue(refused());
+    useHomeStore.setState({ tabs: [{ key: `${DETAIL_TAB_PREFIX}9`, title: '旧记录.mp3', closable: true, type: 'detail', recordId: '9' }], activeKey: `${DETAIL_TAB_PREFIX}9` });
+    render(
+      <MemoryRouter>
+        <RecordDetailPage recordId="9" isTabMode />
+      </MemoryRouter>,
+    );
+    await screen.findByTestId('record-unavailable');
+    await act(async () => {
+      screen.getByRole('button', { name: '返回首页' }).click();
+    });
+    expect(useHomeStore.getState().tabs).toEqual([]);
+    expect(useHomeStore.getState().activeKey).toBe(HOME_TAB_KEY);
+  });
+
+  it('keeps the panes for a load that failed for want of an answer', async () => {
+    api.getUserDataDetail.mockRejectedValue(new ServiceCallError('网络错误，请检查网络连接'));
+    renderRoute('/transferText/records/detail/5');
+    await screen.findByTestId('left-pane');
+    expect(screen.queryByTestId('record-unavailable')).toBeNull();
   });
 });

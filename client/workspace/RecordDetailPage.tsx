@@ -6,13 +6,14 @@ import { backIcon } from '../assets/images';
 import { trackPageView } from '../core/analytics/track';
 import { log } from '../core/log';
 import { isDesktopClient } from '../core/platform';
-import { DETAIL_TAB_PREFIX, useHomeStore } from '../core/stores/homeStore';
+import { DETAIL_TAB_PREFIX, HOME_TAB_KEY, useHomeStore } from '../core/stores/homeStore';
 import { formatTime } from '../core/utils/formatTime';
 import { ExportDialog } from '../core/export/ExportDialog';
 import { LeftTabPanel } from './left/LeftTabPanel';
 import { dragShare, INITIAL_SHARE } from './page/pageRules';
+import { RecordUnavailable } from './page/RecordUnavailable';
 import { RightPanel } from './right/RightPanel';
-import { selectExportable, selectLoading } from './store/selectors';
+import { selectExportable, selectLoading, selectUnavailableMessage } from './store/selectors';
 import { useWorkspace, WorkspaceProvider } from './store/WorkspaceContext';
 import { createWorkspaceStore, type WorkspaceStore } from './store/workspaceStore';
 import './RecordDetailPage.css';
@@ -50,6 +51,7 @@ function RecordWorkspace({ store, recordId, tabMode }: { store: WorkspaceStore; 
   const record = useWorkspace((s) => s.record);
   const loading = useWorkspace(selectLoading);
   const exportable = useWorkspace(selectExportable);
+  const unavailable = useWorkspace(selectUnavailableMessage);
   const [share, setShare] = useState(INITIAL_SHARE);
   const [dragging, setDragging] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
@@ -107,6 +109,16 @@ function RecordWorkspace({ store, recordId, tabMode }: { store: WorkspaceStore; 
     else navigate('/transferText/', { replace: true });
   };
 
+  const goHome = () => {
+    if (!tabMode) {
+      navigate('/transferText/', { replace: true });
+      return;
+    }
+    const home = useHomeStore.getState();
+    home.removeTab(`${DETAIL_TAB_PREFIX}${recordId}`);
+    home.setActiveKey(HOME_TAB_KEY);
+  };
+
   const desktop = isDesktopClient();
   const frameClass = ['record-detail', desktop ? 'is-desktop' : 'is-browser', tabMode ? 'is-tab' : 'is-route', dragging ? 'is-dragging' : '']
     .filter(Boolean)
@@ -149,6 +161,8 @@ function RecordWorkspace({ store, recordId, tabMode }: { store: WorkspaceStore; 
               <div className="record-detail-loading-box" />
             </Spin>
           </div>
+        ) : unavailable !== null ? (
+          <RecordUnavailable message={unavailable} onHome={goHome} />
         ) : (
           <>
             <div className="record-detail-left" style={{ width: `${share}%` }}>

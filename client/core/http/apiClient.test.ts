@@ -6,6 +6,7 @@ import { toast } from '../toast';
 import { serviceAddress, withServicePrefix } from './addressRule';
 import { apiClient, publicApiClient, publicHttp, rawApiClient, resolveServiceUrl } from './apiClient';
 import { headerSafe } from './headers';
+import { ServiceCallError } from './wording';
 
 type Answer = { status: number; data?: unknown } | 'timeout' | 'network' | 'before-send';
 
@@ -130,25 +131,29 @@ describe('client headers', () => {
 });
 
 describe('success test and failure wording', () => {
-  it.each<[string, Answer, string]>([
-    ['code -1 with msg', { status: 200, data: { code: -1, msg: '余额不足' } }, '余额不足'],
-    ['code 3 without msg', { status: 200, data: { code: 3 } }, 'Unknown error'],
-    ['a body that is no object', { status: 200, data: 'oops' }, 'Unknown error'],
-    ['401', { status: 401, data: { msg: 'x' } }, '登录已过期，请重新登录'],
-    ['403', { status: 403 }, '没有权限访问此资源'],
-    ['404', { status: 404 }, '请求资源不存在'],
-    ['500', { status: 500, data: { msg: 'boom' } }, '服务器错误'],
-    ['502 with msg', { status: 502, data: { msg: '网关维护中' } }, '网关维护中'],
-    ['502 without msg', { status: 502 }, 'Request failed with status code 502'],
-    ['time-out', 'timeout', '网络错误，请检查网络连接'],
-    ['no answer', 'network', '网络错误，请检查网络连接'],
-    ['failed before sending', 'before-send', 'Invalid URL'],
-  ])('%s rejects with the worded message and shows it', async (_name, given, message) => {
+  it.each<[string, Answer, string, { code?: unknown; status?: number }]>([
+    ['code -1 with msg', { status: 200, data: { code: -1, msg: '余额不足' } }, '余额不足', { code: -1 }],
+    ['code 3 without msg', { status: 200, data: { code: 3 } }, 'Unknown error', { code: 3 }],
+    ['a body that is no object', { status: 200, data: 'oops' }, 'Unknown error', {}],
+    ['401', { status: 401, data: { msg: 'x' } }, '登录已过期，请重新登录', { status: 401 }],
+    ['403', { status: 403 }, '没有权限访问此资源', { status: 403 }],
+    ['404', { status: 404 }, '请求资源不存在', { status: 404 }],
+    ['500', { status: 500, data: { msg: 'boom' } }, '服务器错误', { status: 500 }],
+    ['502 with msg', { status: 502, data: { msg: '网关维护中' } }, '网关维护中', { status: 502 }],
+    ['502 without msg', { status: 502 }, 'Request failed with status code 502', { status: 502 }],
+    ['time-out', 'timeout', '网络错误，请检查网络连接', {}],
+    ['no answer', 'network', '网络错误，请检查网络连接', {}],
+    ['failed before sending', 'before-send', 'Invalid URL', {}],
+  ])('%s rejects with the worded message and shows it', async (_name, given, message, answered) => {
     answer = given;
     const error = await apiClient.get('/a').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
+    expect(error).toBeInstanceOf(ServiceCallError);
     expect((error as Error).message).toBe(message);
-    expect(Object.keys(error as object)).toEqual([]);
+    expect(String(error)).toBe(`Error: ${message}`);
+    // What the service answered, and nothing of the request (no headers, no token).
+    const { code, status } = error as ServiceCallError;
+    expect({ code, status }).toEqual({ code: answered.code, status: answered.status });
+    expect(Object.keys(error as object).every((key) => key === 'code' || key === 'status')).toBe(true);
     expect(toastError).toHaveBeenCalledWith(message);
   });
 

@@ -3,11 +3,12 @@ import { appInfo } from '../appInfo';
 import { getClientType } from '../platform';
 import { serviceOrigin } from '../settings';
 import { getStoredChannel } from '../stores/channel';
+import { isRecord } from '../stores/safeJsonStorage';
 import { toast } from '../toast';
 import { isLoadedFromDisk, serviceAddress, withServicePrefix } from './addressRule';
 import { headerSafe } from './headers';
 import { isSilentPath } from './silentPaths';
-import { envelopeFailure, wordFailure } from './wording';
+import { envelopeFailure, ServiceCallError, wordFailure } from './wording';
 
 /** The envelope of every JSON answer of the service. */
 export interface ApiResponse<T = unknown> {
@@ -82,14 +83,15 @@ function createServiceClient(): AxiosInstance {
       const failure = envelopeFailure(response.data);
       if (failure === null) return response;
       if (!isSilentPath(finalPath(response.config))) toast.error(failure);
-      return Promise.reject(new Error(failure));
+      const body: unknown = response.data;
+      return Promise.reject(new ServiceCallError(failure, isRecord(body) ? body.code : undefined));
     },
     (error: unknown) => {
       const worded = wordFailure(error);
       if (worded.status === 401) session.onUnauthorized();
       const config = axios.isAxiosError(error) ? error.config : undefined;
       if (!isSilentPath(finalPath(config))) toast.error(worded.message);
-      return Promise.reject(new Error(worded.message));
+      return Promise.reject(new ServiceCallError(worded.message, undefined, worded.status));
     },
   );
   return client;

@@ -13,6 +13,20 @@ const statusWording: Record<number, string> = {
   500: '服务器错误',
 };
 
+/**
+ * A rejected service call. Its message is the worded failure; `code` is set when the service answered with a
+ * non-zero code, `status` when the answer was an HTTP failure. Without either, no answer came.
+ */
+export class ServiceCallError extends Error {
+  constructor(
+    message: string,
+    readonly code?: unknown,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
 /** The failure text of a 2xx answer whose `code` is not 0 (or whose body is no object). */
 export function envelopeFailure(body: unknown): string | null {
   if (isRecord(body) && body.code === 0) return null;

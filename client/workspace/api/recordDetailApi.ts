@@ -26,7 +26,8 @@ export interface UpdateAllSpeakerNameBody {
 
 /** The record detail call and the edit calls beside it. */
 export const recordDetailApi = {
-  getUserDataDetail: (id: string | number) => apiClient.get<RecordDetailData>(`/userDataDetail?id=${id}`),
+  // The id comes from the address: encoded, so that it stays one query value whatever it holds.
+  getUserDataDetail: (id: string | number) => apiClient.get<RecordDetailData>(`/userDataDetail?id=${encodeURIComponent(String(id))}`),
   updateTextBySpeakerID: (body: UpdateTextBody) => apiClient.post('/updateTextBySpeakerID', { ...body }),
   updateSpeakerNameBySentenceID: (body: UpdateSpeakerNameBody) => apiClient.post('/updateSpeakerNameBySentenceID', { ...body }),
   updateSpeakerNameBySpeakerID: (body: UpdateAllSpeakerNameBody) => apiClient.post('/updateAllSpeakerNameByOldName', { ...body }),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Sentence } from '../model/types';
-import { selectExportable, selectLoading, selectTranscriptText } from './selectors';
+import { ServiceCallError } from '../../core/http/wording';
+import { selectExportable, selectLoading, selectTranscriptText, selectUnavailableMessage } from './selectors';
 import { createWorkspaceStore, type LoadState, type WorkspaceState } from './workspaceStore';
 
 const state = (patch: Partial<WorkspaceState>): WorkspaceState => ({ ...createWorkspaceStore('5').getState(), ...patch });
@@ -17,6 +18,21 @@ describe('workspace selectors', () => {
     const s = state({ recordId, loadState, record: status === undefined ? null : { id: 5, status } });
     expect(selectLoading(s)).toBe(loading);
     expect(selectExportable(s)).toBe(exportable);
+  });
+
+  it.each<[string, LoadState, string | null]>([
+    ['the service refusing a missing or deleted record', { status: 'failed', error: new ServiceCallError('记录不存在', -1) }, '记录不存在'],
+    ['the service refusing an id that is no number', { status: 'failed', error: new ServiceCallError('记录ID无效', 40001) }, '记录ID无效'],
+    ['an HTTP 404', { status: 'failed', error: new ServiceCallError('请求资源不存在', undefined, 404) }, '请求资源不存在'],
+    ['an HTTP 403', { status: 'failed', error: new ServiceCallError('没有权限访问此资源', undefined, 403) }, '没有权限访问此资源'],
+    ['an ended session', { status: 'failed', error: new ServiceCallError('登录已过期，请重新登录', undefined, 401) }, null],
+    ['a failing service', { status: 'failed', error: new ServiceCallError('服务器错误', undefined, 500) }, null],
+    ['no answer', { status: 'failed', error: new ServiceCallError('网络错误，请检查网络连接') }, null],
+    ['an answer without the record', { status: 'failed', error: new Error('获取记录详情失败') }, null],
+    ['a load still going', { status: 'loading' }, null],
+    ['a loaded record', { status: 'loaded' }, null],
+  ])('unavailable after %s', (_case, loadState, message) => {
+    expect(selectUnavailableMessage(state({ loadState }))).toBe(message);
   });
 
   it('gives the transcript in the merged layout as the summary source, the same text for the same sentences', () => {

@@ -1,9 +1,17 @@
 import type { Sentence } from '../model/types';
 import { takeInSentences, transcriptText } from '../transcript/panelRules';
+import { loadFailure } from './loadFailure';
 import type { WorkspaceState } from './workspaceStore';
 
 /** True until the record's first full load has ended (never for a page without a record id). */
 export const selectLoading = (s: WorkspaceState): boolean => s.recordId !== '' && (s.loadState.status === 'idle' || s.loadState.status === 'loading');
+
+/** The service's words when it answered that the record cannot be had (missing, deleted, not a record id); else null. */
+export function selectUnavailableMessage(s: WorkspaceState): string | null {
+  if (s.loadState.status !== 'failed') return null;
+  const failure = loadFailure(s.loadState.error);
+  return failure.kind === 'unavailable' ? failure.message : null;
+}
 
 /** The export is offered for a finished record once it is loaded. */
 export const selectExportable = (s: WorkspaceState): boolean => !selectLoading(s) && s.record?.status === 1;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceCallError } from '../../core/http/wording';
 import { toast } from '../../core/toast';
 import type { RecordDetailData, Sentence } from '../model/types';
 import { detailAnswer, fakeRecordApi } from './testing';
@@ -80,6 +81,18 @@ describe('workspace store: loads', () => {
     expect(loadState.status === 'failed' && loadState.error).toBeInstanceOf(Error);
     expect(error).toHaveBeenCalledWith('获取记录详情失败');
     expect(store.getState().record).toBeNull();
+  });
+
+  it.each([
+    ['the service refusing the record', new ServiceCallError('记录不存在', -1), { status: 'failed' }],
+    ['an ended session', new ServiceCallError('登录已过期，请重新登录', undefined, 401), { status: 'failed' }],
+  ])('fails a full load on %s without a toast of its own: the page says it', async (_case, failure) => {
+    const error = vi.spyOn(toast, 'error');
+    api.getUserDataDetail.mockRejectedValue(failure);
+    const store = createWorkspaceStore('7', api);
+    await store.getState().load();
+    expect(store.getState().loadState).toEqual({ status: 'failed', error: failure });
+    expect(error).not.toHaveBeenCalled();
   });
 
   it('asks for nothing without a record id', async () => {

@@ -5,7 +5,8 @@
  * `./selectors`) and change it only through these actions:
  *
  * - `load()`: the full load. `loadState` goes to `loading`, then `loaded` or
- *   `failed` (with the error, and a toast). The page shows its spinner until it ends.
+ *   `failed` (with the error; a toast unless the page says it itself, see `loadFailure`).
+ *   The page shows its spinner until it ends.
  * - `reload()`: the quiet reload after a change made elsewhere (a rename, a finished
  *   translation, cleanup or summary). No spinner; a failure keeps the state and says so.
  *   Loads may overlap: an answer is applied only when no later load was applied already.
@@ -37,6 +38,7 @@ import type { AiSummaryItem, InitialTaskState, Sentence, TaskStatus, UserDataDet
 import { AnswerOrder } from '../page/pageRules';
 import { PlayTime } from '../page/playTime';
 import { TextSaveQueue } from '../transcript/textSaveQueue';
+import { loadFailure } from './loadFailure';
 
 /** The record calls the store makes; the page passes the service's, tests a fake. */
 export type WorkspaceApi = Pick<
@@ -168,7 +170,8 @@ export function createWorkspaceStore(recordId: string, api: WorkspaceApi = recor
           set({ loadState: { status: 'loaded' } });
         } catch (error) {
           log.error('Error fetching detail data:', error);
-          toast.error('获取记录详情失败');
+          // A record that cannot be had is said on the page itself; an ended session hands over to the sign-in.
+          if (loadFailure(error).kind === 'failed') toast.error('获取记录详情失败');
           set({ loadState: { status: 'failed', error } });
         }
       },

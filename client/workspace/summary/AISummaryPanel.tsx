@@ -7,7 +7,7 @@ import { trackButtonClick } from '../../core/analytics/track';
 import { useUserStore } from '../../core/stores/userStore';
 import { selectTranscriptText } from '../store/selectors';
 import { useWorkspace, useWorkspaceStore } from '../store/WorkspaceContext';
-import { StreamingSummary, SummaryMarkdown } from './StreamingMarkdown';
+import { SummaryBody } from './StreamingMarkdown';
 import { summaryApi } from './summaryApi';
 import { createSummaryPanelStore, type SummaryPanelStore } from './summaryPanelStore';
 import { summaryView } from './summaryRules';
@@ -80,7 +80,6 @@ export function AISummaryPanel({ onStatusChange, ref }: AISummaryPanelProps) {
   const status = useStore(store, (s) => s.status);
   const failureText = useStore(store, (s) => s.failureText);
   const listLength = useStore(store, (s) => s.items.length);
-  const selectedContent = useStore(store, (s) => s.items[s.selected]?.summaryContent ?? '');
   const box = useRef<HTMLDivElement>(null);
   const statusListener = useRef(onStatusChange);
   // While a summary streams in, the content box follows its end.
@@ -144,7 +143,7 @@ export function AISummaryPanel({ onStatusChange, ref }: AISummaryPanelProps) {
       )}
       {(view === 'summary' || view === 'generating' || view === 'text') && (
         <div className="summary-content" ref={box}>
-          {view === 'summary' ? <SummaryMarkdown source={selectedContent} /> : <StreamingSummary store={store} onGrow={view === 'generating' ? scrollToEnd : undefined} />}
+          <SummaryBody store={store} streaming={view !== 'summary'} onGrow={view === 'generating' ? scrollToEnd : undefined} />
         </div>
       )}
       <TemplateDialog store={store} />

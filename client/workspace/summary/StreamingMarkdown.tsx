@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { markdownToHtml } from '../../core/markdown/markdownToHtml';
+import { useStore } from 'zustand';
 import { splitStreamBlocks } from './streamBlocks';
 import type { SummaryPanelStore } from './summaryPanelStore';
 
@@ -9,30 +10,46 @@ const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }
   return <div className="summary-block" dangerouslySetInnerHTML={{ __html: html }} />;
 });
 
-/** Sanitised Markdown of a whole summary. */
-export const SummaryMarkdown = memo(function SummaryMarkdown({ source }: { source: string }) {
-  const html = useMemo(() => markdownToHtml(source), [source]);
-  return <div className="summary-markdown" data-testid="summary-content" dangerouslySetInnerHTML={{ __html: html }} />;
+/** Sanitised Markdown rendered block by block: a block whose text has not changed is not rendered again. */
+const MarkdownBlocks = memo(function MarkdownBlocks({ source }: { source: string }) {
+  const blocks = useMemo(() => splitStreamBlocks(source), [source]);
+  return (
+    <div className="summary-markdown" data-testid="summary-content">
+      {blocks.map((block, i) => (
+        <MarkdownBlock key={i} source={block} />
+      ))}
+    </div>
+  );
 });
 
-/** The panel's summary text, at most once per animation frame however fast it grows. */
-function useFramedSummaryText(store: SummaryPanelStore): string {
+/** Least time between two renderings of a growing text: a fast stream is shown in steps. */
+export const STREAM_RENDER_MS = 100;
+
+/** The panel's summary text, rendered at most every STREAM_RENDER_MS however fast it grows. */
+function useSteppedSummaryText(store: SummaryPanelStore): string {
   const subscribe = useMemo(
     () => (notify: () => void) => {
+      let timer = 0;
       let frame = 0;
+      let shownAt = 0;
       let last = store.getState().summaryText;
+      const show = () => {
+        timer = 0;
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          shownAt = performance.now();
+          notify();
+        });
+      };
       const stop = store.subscribe((state) => {
         if (state.summaryText === last) return;
         last = state.summaryText;
-        if (frame === 0) {
-          frame = requestAnimationFrame(() => {
-            frame = 0;
-            notify();
-          });
-        }
+        if (timer !== 0 || frame !== 0) return;
+        timer = window.setTimeout(show, Math.max(0, STREAM_RENDER_MS - (performance.now() - shownAt)));
       });
       return () => {
-        if (frame !== 0) cancelAnimationFrame(frame);
+        window.clearTimeout(timer);
+        cancelAnimationFrame(frame);
         stop();
       };
     },
@@ -42,23 +59,19 @@ function useFramedSummaryText(store: SummaryPanelStore): string {
 }
 
 /**
- * The summary text as it streams in: finished blocks stay rendered and only the growing last
- * block is rendered again. `onGrow` runs after each change has reached the page.
+ * The summary body: the selected summary, or while `streaming` the text as it streams in,
+ * in steps. One component for both, so a finished stream keeps the blocks it has drawn.
+ * `onGrow` runs after each step has reached the page.
  */
-export function StreamingSummary({ store, onGrow }: { store: SummaryPanelStore; onGrow?: () => void }) {
-  const text = useFramedSummaryText(store);
-  const blocks = useMemo(() => splitStreamBlocks(text), [text]);
+export function SummaryBody({ store, streaming, onGrow }: { store: SummaryPanelStore; streaming: boolean; onGrow?: () => void }) {
+  const streamed = useSteppedSummaryText(store);
+  const selected = useStore(store, (s) => s.items[s.selected]?.summaryContent ?? '');
+  const text = streaming ? streamed : selected;
 
   useLayoutEffect(() => {
     onGrow?.();
   }, [text, onGrow]);
 
-  if (!text) return <div className="summary-waiting">智能总结中，请稍候...</div>;
-  return (
-    <div className="summary-markdown" data-testid="summary-content">
-      {blocks.map((block, i) => (
-        <MarkdownBlock key={i} source={block} />
-      ))}
-    </div>
-  );
+  if (streaming && !text) return <div className="summary-waiting">智能总结中，请稍候...</div>;
+  return <MarkdownBlocks source={text} />;
 }

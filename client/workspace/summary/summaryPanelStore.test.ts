@@ -181,6 +181,8 @@ describe('generating', () => {
 
     streams[0].chunk('# 新');
     streams[0].chunk('总结');
+    expect(store.getState().summaryText).toBe('');
+    await vi.advanceTimersByTimeAsync(50);
     expect(store.getState().summaryText).toBe('# 新总结');
     streams[0].done({ fullContent: '# 新总结' });
     s = store.getState();
@@ -219,6 +221,7 @@ describe('generating', () => {
     expect(toast.error).toHaveBeenCalledWith('模型服务繁忙');
     // Chunks after the error change nothing.
     streams[0].chunk('后');
+    await vi.advanceTimersByTimeAsync(100);
     expect(store.getState().summaryText).toBe('半');
 
     store.getState().retry();

@@ -88,9 +88,12 @@ export interface SummaryPanelDeps {
   now?: () => Date;
   /** Wait between two status requests while a summary runs on the service. */
   followMs?: number;
+  /** Fragments arriving within this time reach the panel's text together. */
+  chunkFlushMs?: number;
 }
 
 export const FOLLOW_MS = 3000;
+export const CHUNK_FLUSH_MS = 50;
 export const INTERRUPTED = '总结未完成，请重试';
 
 export type SummaryPanelStore = StoreApi<SummaryPanelState>;
@@ -135,17 +138,30 @@ export function createSummaryPanelStore(deps: SummaryPanelDeps): SummaryPanelSto
       lastTemplate = template;
       let streamed = '';
       let settled = false;
+      // Fragments not yet in the panel's text: a fast stream updates it in batches.
+      let pending = '';
+      let flushTimer: number | null = null;
+      const flush = () => {
+        if (flushTimer !== null) window.clearTimeout(flushTimer);
+        flushTimer = null;
+        if (!pending) return;
+        const text = pending;
+        pending = '';
+        set((state) => ({ summaryText: state.summaryText + text }));
+      };
       set((state) => ({ generating: template, status: 1, summaryText: '', items: withTemporaryHead(state.items, template, now()), selected: 0 }));
       const current = () => mine === generation && !disposed;
 
       const onChunk = ({ content }: { content: string }) => {
         if (!current() || get().status !== 1) return;
         streamed += content;
-        set((state) => ({ summaryText: state.summaryText + content }));
+        pending += content;
+        flushTimer ??= window.setTimeout(flush, deps.chunkFlushMs ?? CHUNK_FLUSH_MS);
       };
       const onDone = ({ fullContent }: { fullContent: string }) => {
         if (!current() || get().status === 3) return;
         settled = true;
+        flush();
         const finalText = fullContent || streamed;
         set((state) => ({ generating: null, status: 2, summaryText: finalText, items: completedList(state.items, template, finalText) }));
         deps.chooseSummary(finalText);
@@ -159,6 +175,7 @@ export function createSummaryPanelStore(deps: SummaryPanelDeps): SummaryPanelSto
       const onError = ({ message }: { message: string }) => {
         if (!current() || get().status !== 1) return;
         settled = true;
+        flush();
         if (chosen) log.error('生成总结失败:', message);
         set((state) => {
           const items = withoutTemporary(state.items);

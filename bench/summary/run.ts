@@ -1,0 +1,219 @@
+/**
+ * AI summary streaming benchmark: streams a 20,000-character summary in 2,000 chunks into the
+ * summary panel of a record in Chromium, from the local service, and measures
+ *   - every main-thread task while it streams (long tasks over 50 ms, and the longest task),
+ *   - the main-thread time of the whole stream,
+ *   - the main-thread time of rendering the same final text once (choosing its pill),
+ * and their ratio. Usage: see bench/summary/README.md.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, seedSession, ServiceControl, type SeededUser } from '../../e2e/harness';
+import { startTestService } from '../../local-service/service';
+
+const root = new URL('../..', import.meta.url).pathname;
+const CHARS = Number(process.env.BENCH_CHARS ?? 20000);
+const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 2000);
+const INTERVAL_MS = Number(process.env.BENCH_INTERVAL_MS ?? 2);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** A meeting summary of `chars` characters: headings, paragraphs, nested lists and a table. */
+function summaryText(chars: number): string {
+  const lines = ['# 产品迭代周会 · 会议纪要', ''];
+  let section = 0;
+  while (lines.join('\n').length < chars) {
+    section++;
+    lines.push(
+      `## 第${section}项议题：版本规划与上线安排`,
+      '',
+      `本项议题由产品负责人介绍，团队就**上线时间**、测试范围和风险点进行了讨论，形成以下结论。`,
+      '',
+      `- 第${section}轮测试在周三前完成，覆盖上传、转写和导出流程`,
+      `- 设计稿的修改意见汇总后统一反馈`,
+      `  - 长音频的处理速度需要继续优化`,
+      `  - 识别准确率的问题由算法组跟进`,
+      '',
+      '| 事项 | 负责人 | 截止 |',
+      '|---|---|---|',
+      `| 方案评审 | 张三 | 周${(section % 5) + 1} |`,
+      '',
+    );
+  }
+  return lines.join('\n').slice(0, chars);
+}
+
+/** Installed before any page script: every long task. */
+function instrument() {
+  const w = window as unknown as { __long: { start: number; duration: number }[] };
+  w.__long = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__long.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+}
+
+const taskTime = (cdp: CDPSession) => metric(cdp, 'TaskDuration');
+
+/** Where the main thread's time went: script, style, layout. */
+async function breakdown(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const pick = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { script: pick('ScriptDuration'), style: pick('RecalcStyleDuration'), layout: pick('LayoutDuration') };
+}
+
+/** Waits for two animation frames, so the last change has been laid out and painted. */
+const settle = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
+
+/** Main-thread milliseconds per wall-clock millisecond of a page at rest. */
+async function idleRate(page: Page, cdp: CDPSession): Promise<number> {
+  const t0 = await taskTime(cdp);
+  const w0 = Date.now();
+  await page.waitForTimeout(1000);
+  return ((await taskTime(cdp)) - t0) / (Date.now() - w0);
+}
+
+async function openPanel(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole('tab', { name: 'AI总结' }).click();
+  await page.getByTestId('ai-summary-panel').waitFor();
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'bench-summary-'));
+  let pageDir = process.env.PAGE_DIR;
+  if (!pageDir) {
+    pageDir = join(work, 'page');
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', pageDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  }
+  const service = await startTestService({ pageDir });
+  const control = new ServiceControl(service.url);
+  const browser = await launchBrowser();
+  const text = summaryText(CHARS);
+  try {
+    const seed = await control.createUser({ nickname: '性能' });
+    const sentences = [{ sentence_id: 1, begin_time: 0, end_time: 1000, text: '开会', speaker_id: 0, speaker_name: '' }];
+    const newRecord = async () => (await control.post<{ record: { id: number } }>('/records', { userId: seed.user.id, file_name: 'bench.mp3', duration: 60, status: 1, sentences })).record.id;
+
+    const runs: { streamMs: number; [part: string]: number; wallMs: number; longTasks: number; maxLongTaskMs: number; onceMs: number; ratio: number }[] = [];
+    // The first run warms caches and is not reported.
+    for (let run = 0; run <= RUNS; run++) {
+      const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 } });
+      await seedSession(context, seed as SeededUser);
+      await context.addInitScript(instrument);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+
+      // The stream: from the click to the completed summary on screen.
+      const streamed = await newRecord();
+      await openPanel(page, `${service.url}/transferText/records/detail/${streamed}`);
+      await page.getByText('开始总结').waitFor();
+      const rate = await idleRate(page, cdp);
+      await control.post('/aiSummary/script', { clear: true });
+      await control.post('/aiSummary/script', { text, chunks: CHUNKS, intervalMs: INTERVAL_MS, times: 1 });
+      const longBefore = await page.evaluate(() => (window as unknown as { __long: unknown[] }).__long.length);
+      const t0 = await taskTime(cdp);
+      const b0 = await breakdown(cdp);
+      const w0 = Date.now();
+      await page.getByText('开始总结').click();
+      await page.locator('[data-testid="ai-summary-panel"][data-status="2"]').waitFor({ timeout: 120_000 });
+      await settle(page);
+      const wallMs = Date.now() - w0;
+      const streamMs = (await taskTime(cdp)) - t0 - rate * wallMs;
+      const b1 = await breakdown(cdp);
+      const split = Object.fromEntries(Object.keys(b1).map((k) => [k, round(b1[k] - b0[k])]));
+      const long = await page.evaluate((from) => (window as unknown as { __long: { duration: number }[] }).__long.slice(from), longBefore);
+      const rendered = await page.getByTestId('summary-content').evaluate((el) => el.textContent?.length ?? 0);
+      if (rendered < CHARS * 0.6) throw new Error(`summary rendered only ${rendered} characters`);
+
+      // The transport alone: the same stream read to its end by a bare reader, nothing shown.
+      const bare = await newRecord();
+      await control.post('/aiSummary/script', { text, chunks: CHUNKS, intervalMs: INTERVAL_MS, times: 1 });
+      const r0 = await taskTime(cdp);
+      const rw0 = Date.now();
+      await page.evaluate(
+        async ({ id, token }) => {
+          const res = await fetch('/aistream/aiSummary/generate', { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Platform': 'web' }, body: JSON.stringify({ id, templateId: 171 }) });
+          const reader = res.body!.getReader();
+          const decoder = new TextDecoder();
+          let events = 0;
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            for (const line of decoder.decode(value, { stream: true }).split('\n')) if (line.startsWith('data:')) events++;
+          }
+          return events;
+        },
+        { id: bare, token: seed.token },
+      );
+      const transportMs = (await taskTime(cdp)) - r0 - rate * (Date.now() - rw0);
+
+      // The same final text rendered once: choosing its pill after a tiny one.
+      const once: number[] = [];
+      const shown = await newRecord();
+      await control.post('/aiSummaries', {
+        recordId: shown,
+        summaries: [
+          { templateId: 171, templateName: '通用模板', summaryContent: '# 短', isCurrent: true },
+          { templateId: 172, templateName: '会议纪要', summaryContent: text },
+        ],
+      });
+      await openPanel(page, `${service.url}/transferText/records/detail/${shown}`);
+      const pills = page.locator('.summary-pill');
+      await pills.first().waitFor();
+      for (let i = 0; i < 3; i++) {
+        await pills.nth(0).click();
+        await page.getByTestId('summary-content').getByRole('heading', { name: '短' }).waitFor();
+        await settle(page);
+        await page.waitForTimeout(200);
+        const before = await taskTime(cdp);
+        await pills.nth(1).click();
+        await page.getByTestId('summary-content').getByRole('heading', { name: '产品迭代周会 · 会议纪要' }).waitFor();
+        await settle(page);
+        once.push((await taskTime(cdp)) - before);
+        await page.waitForTimeout(200);
+      }
+      const onceMs = median(once);
+      if (run > 0) {
+        runs.push({
+          streamMs: round(streamMs),
+          ...split,
+          transportMs: round(transportMs),
+          renderMs: round(streamMs - transportMs),
+          wallMs,
+          longTasks: long.length,
+          maxLongTaskMs: round(Math.max(0, ...long.map((t) => t.duration))),
+          onceMs: round(onceMs),
+          ratio: round(streamMs / onceMs, 2),
+          renderRatio: round((streamMs - transportMs) / onceMs, 2),
+        });
+      }
+      await context.close();
+    }
+    const report = { chromium: browser.version(), chars: CHARS, chunks: CHUNKS, intervalMs: INTERVAL_MS, runs, medianRatio: median(runs.map((r) => r.ratio)), medianRenderRatio: median(runs.map((r) => r.renderRatio)) };
+    console.table(runs);
+    console.log('median ratio (stream / once):', report.medianRatio, 'render part (stream less transport / once):', report.medianRenderRatio);
+    mkdirSync(join(root, 'bench/results'), { recursive: true });
+    writeFileSync(resolve(root, process.env.BENCH_OUT ?? 'bench/results/summary.json'), `${JSON.stringify(report, null, 2)}\n`);
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
