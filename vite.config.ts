@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { pagePolicy } from './client/core/security/pagePolicy.ts';
 
 const clientDir = fileURLToPath(new URL('./client', import.meta.url));
 
@@ -54,13 +56,30 @@ function manifestLast(): Plugin {
   };
 }
 
+/** Writes the page's content security policy as its first meta element after the charset, with the hashes of its inline scripts. */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => createHash('sha256').update(match[1]).digest('base64'));
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(env, inline)}" />`;
+        return html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${meta}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     root: clientDir,
     envDir: process.cwd(),
     base: env.VITE_BASE ?? '/',
-    plugins: [react(), analyticsBootstrap(env), manifestLast()],
+    plugins: [react(), analyticsBootstrap(env), manifestLast(), contentSecurityPolicy(env)],
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,

@@ -140,3 +140,43 @@ describe('stored objects opened by their address', () => {
     await context.close();
   });
 });
+
+describe('the page policy', () => {
+  it('lets the page run with no violation, runs no injected inline script, and cannot be framed by another site', async () => {
+    const context = await env.newContext();
+    const seed = await env.control.createUser();
+    await seedSession(context, seed);
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+    });
+    const page = await context.newPage();
+    const answer = await page.goto(`${env.url}/transferText`);
+    expect(answer!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await page.getByRole('button', { name: /转写记录/ }).click();
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.head.appendChild(script);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return (window as unknown as { __injected?: boolean }).__injected ?? false;
+    });
+    expect(ran).toBe(false);
+
+    const framing = await context.newPage();
+    await framing.goto(`${attackerUrl}/plain`);
+    await framing.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.appendChild(frame);
+    }, `${env.url}/transferText`);
+    await framing.waitForTimeout(1500);
+    const framed = framing.frames().find((frame) => frame !== framing.mainFrame());
+    expect(await framed!.evaluate(() => document.getElementById('root')?.childElementCount ?? -1).catch(() => -1)).toBe(-1);
+    await context.close();
+  });
+});

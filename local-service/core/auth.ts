@@ -10,11 +10,14 @@ export function bearerToken(req: IncomingMessage): string | null {
   return match ? match[1] : null;
 }
 
-export function userForToken(db: Db, token: string | null): UserRow | null {
+/** How long a sign-in lasts: a token older than this answers 401 and the user signs in again. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+export function userForToken(db: Db, token: string | null, now = Date.now()): UserRow | null {
   if (!token) return null;
   const row = db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?')
-    .get(token) as UserRow | undefined;
+    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND t.created > ?')
+    .get(token, now - TOKEN_LIFETIME_MS) as UserRow | undefined;
   return row ?? null;
 }
 
@@ -35,7 +38,9 @@ export function createUser(db: Db, fields: { nickname?: string; avator?: string;
 
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO tokens (token, user_id, created) VALUES (?, ?, ?)').run(token, userId, Date.now());
+  const now = Date.now();
+  db.prepare('DELETE FROM tokens WHERE created <= ?').run(now - TOKEN_LIFETIME_MS);
+  db.prepare('INSERT INTO tokens (token, user_id, created) VALUES (?, ?, ?)').run(token, userId, now);
   return token;
 }
 

@@ -1,9 +1,11 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startService, startTestService, type LocalService } from '../service';
 import { serviceCaller } from '../testing';
+import { TOKEN_LIFETIME_MS } from './auth';
 
 let services: LocalService[] = [];
 afterEach(async () => {
@@ -29,6 +31,36 @@ describe('local service core', () => {
     const known = await fetch(`${service.url}/readapi/getOuterUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
     expect([missing.status, unknown.status, known.status]).toEqual([401, 401, 200]);
     expect(await known.json()).toMatchObject({ code: 0, data: { userId: user.id, nickname: '测试' } });
+  });
+
+  it.each([
+    ['a day old', 24 * 3600 * 1000, 200],
+    ['a minute short of the lifetime', TOKEN_LIFETIME_MS - 60_000, 200],
+    ['past the lifetime', TOKEN_LIFETIME_MS + 1000, 401],
+  ])('answers a token %s with %i', async (_name, age, status) => {
+    const service = await start();
+    const { token } = await newUser(service);
+    service.context.db.prepare('UPDATE tokens SET created = ? WHERE token = ?').run(Date.now() - age, token);
+    const res = await fetch(`${service.url}/readapi/getOuterUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(status);
+  });
+
+  it('answers a body over the limit with 413 and keeps the next request on the connection working', async () => {
+    const service = await start();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (path: string, body: Buffer | null) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(`${service.url}${path}`, { agent, method: body ? 'POST' : 'GET', headers: body ? { 'Content-Type': 'application/json', 'Content-Length': body.length } : {} }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end(body ?? undefined);
+      });
+    const big = Buffer.from(JSON.stringify({ content: 'a'.repeat(3 * 1024 * 1024) }));
+    expect(await send('/readapi/submitFeedback', big)).toBe(413);
+    expect(await send('/readapi/getExampleList', null)).toBe(200);
+    agent.destroy();
   });
 
   it('keeps users and tokens across a restart', async () => {
@@ -92,6 +124,26 @@ describe('local service core', () => {
     const text = lines.join('\n');
     expect(text).toContain('GET /readapi/getStsToken 200');
     for (const secret of [token, 'secret-ticket', data.AccessKeySecret, data.SecurityToken]) expect(text).not.toContain(secret);
+  });
+
+  it('serves the page with the policy its build wrote, framing refused, and every file unsniffed', async () => {
+    const pageDir = mkdtempSync(join(tmpdir(), 'lssj-page-'));
+    mkdirSync(join(pageDir, 'assets'));
+    const policy = "default-src 'self'; script-src 'self' 'sha256-abc='";
+    writeFileSync(join(pageDir, 'index.html'), `<!doctype html><head><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="${policy}" /></head>`);
+    writeFileSync(join(pageDir, 'assets', 'index-1.js'), 'export {}');
+    const service = await start({ pageDir });
+    const page = await fetch(`${service.url}/transferText/records`);
+    expect(page.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`);
+    const script = await fetch(`${service.url}/assets/index-1.js`);
+    expect(script.headers.get('content-security-policy')).toBeNull();
+    for (const res of [page, script]) {
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    }
+    // A page built without a policy is still never framed.
+    writeFileSync(join(pageDir, 'index.html'), '<!doctype html><head><meta charset="UTF-8" /></head><body>longer than before</body>');
+    expect((await fetch(`${service.url}/transferText`)).headers.get('content-security-policy')).toBe("object-src 'none'; base-uri 'self'; frame-ancestors 'none'");
   });
 
   it('serves the page with the history fallback and refuses paths out of the page folder', async () => {

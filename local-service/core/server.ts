@@ -163,6 +163,8 @@ export async function startLocalService(options: ServiceOptions, families: Famil
         res.destroy();
         return;
       }
+      // A refused body left unread would be taken for the next request on this connection.
+      if (!req.complete) res.setHeader('Connection', 'close');
       if (error instanceof HttpError) sendJson(res, error.status, error.body);
       else if (error instanceof ServiceFailure) sendJson(res, 200, fail(error.message, error.code));
       else {

@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { pageHeaders } from './pageHeaders';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,6 +47,7 @@ export function sendFileFrom(root: string, relative: string, req: IncomingMessag
     'Content-Type': contentTypeOf(file),
     'Content-Length': size,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...pageHeaders(file),
   });
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
