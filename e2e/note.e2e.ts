@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
@@ -152,6 +153,47 @@ describe('note editor', () => {
     await close(context);
   });
 
+  it('takes a picture from the picture button, refusing one over 5 MB', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed);
+    await openNote(page, id);
+    await editable(page).click();
+    const button = page.locator('.note-editor-container [data-menu-key="uploadImage"]');
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      // The toolbar enables the button once the caret is in the note.
+      await expect.poll(() => button.getAttribute('class')).not.toContain('disabled');
+      const chooser = page.waitForEvent('filechooser');
+      await button.click();
+      await (await chooser).setFiles(file);
+    };
+    await pick({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]) });
+    await expect.poll(() => page.getByText('图片大小不能超过5MB').count()).toBe(1);
+    expect(await editable(page).locator('img').count()).toBe(0);
+    await pick({ name: 'small.PNG', mimeType: 'image/png', buffer: png });
+    const image = editable(page).locator('img');
+    await image.waitFor({ timeout: 10_000 });
+    expect(await image.getAttribute('src')).toMatch(new RegExp(`/lanshengsuji/note/images/${seed.user.id}/\\d{13}\\.PNG$`));
+    await close(context);
+  });
+
+  it('puts added text before the picture of a note that holds only a picture', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed, { note: JSON.stringify({ content: `<p><img src="${pictureUrl}" alt="dot" style="width: 40px;height: 30px;"/></p>` }) });
+    await openNote(page, id);
+    await expect.poll(() => editable(page).locator('img').count()).toBe(1);
+    const row = page.locator('[data-index="0"] textarea');
+    await row.evaluate((el) => {
+      const area = el as HTMLTextAreaElement;
+      area.focus();
+      area.setSelectionRange(0, 3);
+    });
+    await row.dispatchEvent('mouseup');
+    await page.getByRole('menuitem', { name: /添加到笔记/ }).click();
+    await expect.poll(() => editable(page).locator('p').first().textContent()).toBe('第一句');
+    expect(await editable(page).locator('p').nth(1).locator('img').count()).toBe(1);
+    await close(context);
+  });
+
   it('adds a passage chosen in the transcript to the note, confirmed once it is in', async () => {
     const { seed, context, page } = await openDetail();
     const id = await createRecord(seed);
@@ -194,6 +236,19 @@ describe('note editor', () => {
     expect(await saveCalls(id)).toBe(0);
     await page.getByRole('button', { name: '关闭 关闭标签.wav' }).click();
     await expect.poll(() => storedNote(seed, id), { timeout: 5000 }).toBe('<p>没来得及保存</p>');
+    await close(context);
+  });
+
+  it('saves unsaved text when the page is reloaded', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed);
+    await openNote(page, id);
+    await editable(page).click();
+    await page.keyboard.type('刷新之前');
+    await page.reload();
+    await expect.poll(() => storedNote(seed, id), { timeout: 5000 }).toBe('<p>刷新之前</p>');
+    await page.getByRole('tab', { name: '笔记' }).click();
+    await expect.poll(() => editable(page).textContent()).toBe('刷新之前');
     await close(context);
   });
 
@@ -248,13 +303,11 @@ describe('note editor', () => {
       at = next;
     }
     // The picture is in the package as the PNG it was.
-    execFileSync('unzip', ['-o', '-q', docx, '-d', join(workDir, 'unzipped')]);
-    const media = execFileSync('ls', [join(workDir, 'unzipped/word/media')], { encoding: 'utf8' }).trim().split('\n');
+    const files = unzipSync(new Uint8Array(readFileSync(docx)));
+    const media = Object.keys(files).filter((name) => name.startsWith('word/media/'));
     expect(media).toHaveLength(1);
-    expect(readFileSync(join(workDir, 'unzipped/word/media', media[0]))).toEqual(png);
-    const documentXml = readFileSync(join(workDir, 'unzipped/word/document.xml'), 'utf8');
-    expect(documentXml).toMatch(/<w:color w:val="e60000"\/>/);
-    writeFileSync(join(workDir, 'done'), '');
+    expect(Buffer.from(files[media[0]])).toEqual(png);
+    expect(strFromU8(files['word/document.xml'])).toMatch(/<w:color w:val="e60000"\/>/);
     await close(context);
   }, 180_000);
 });

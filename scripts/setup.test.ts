@@ -56,7 +56,10 @@ describe('system tools', () => {
     expect(result.stdout).toBe('');
     const lines = result.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
-    const packages = 'chromium fonts-noto-cjk ffmpeg sox libreoffice-writer-nogui poppler-utils';
-    expect(lines[0]).toBe(`The tests need these system packages: ${packages} (Debian: ${process.getuid?.() === 0 ? '' : 'sudo '}apt-get install ${packages})`);
+    const [, listed, sudo, again] = /^The tests need these system packages: (.+) \(Debian: (sudo )?apt-get install (.+)\)$/.exec(lines[0]) ?? [];
+    expect(again).toBe(listed);
+    expect(sudo === 'sudo ').toBe(process.getuid?.() !== 0);
+    // Every command-line tool is out of reach; the fonts may be found by their file all the same.
+    expect(listed.split(' ').filter((name) => name !== 'fonts-noto-cjk')).toEqual(['chromium', 'ffmpeg', 'sox', 'libreoffice-writer-nogui', 'poppler-utils']);
   });
 });

@@ -1,4 +1,5 @@
 import aiSvg from './images/ai.svg';
+import avatarSvg from './images/avatar.svg';
 import backSvg from './images/back.svg';
 import emptyAiSvg from './images/empty-ai.svg';
 import logoSvg from './images/logo.svg';
@@ -14,3 +15,5 @@ export const backIcon: string = backSvg;
 export const nodataImage: string = nodataSvg;
 /** 120 by 96 picture of an empty AI result. */
 export const emptyAiImage: string = emptyAiSvg;
+/** 32 by 32 picture of a user without an avatar of their own. */
+export const defaultAvatar: string = avatarSvg;

@@ -1,5 +1,6 @@
 import type { FamilyModule } from '../core/server';
 import { registerStorage } from '../storage';
+import { registerAiChat } from './aiChat';
 import { registerAiSummary } from './aiSummary';
 import { registerAnalytics } from './analytics';
 import { registerDetail } from './detail';
@@ -26,6 +27,7 @@ export const families: FamilyModule[] = [
   registerNotices,
   registerRecordStore,
   registerAiSummary,
+  registerAiChat,
   registerUploads,
   registerDetail,
   registerDocuments,

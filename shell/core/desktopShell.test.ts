@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requestChannels, updateEventChannels } from './channels';
-import { startDesktopShell } from './desktopShell';
+import { LEAVE_QUESTION, startDesktopShell } from './desktopShell';
 import { editShortcutTable } from './rules';
 import { createFakeHost, PAGE_FILE, PAGE_URL } from './testing/fakeHost';
 
@@ -323,6 +323,31 @@ describe('lifecycle', () => {
     win.close();
     expect(shell.window()).toBeNull();
     expect(host.app.quit).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks before closing a window whose page holds it (files uploading, a live recording); only "离开" closes it', async () => {
+    const { win, host, shell } = await started({ platform: 'win32' });
+    win.pageHoldsUnload = true;
+    win.answer = 1;
+    expect(win.close()).toBe(false);
+    expect(win.questions).toEqual([LEAVE_QUESTION]);
+    expect(LEAVE_QUESTION.buttons[LEAVE_QUESTION.cancelId]).toBe('取消');
+    expect(LEAVE_QUESTION.buttons[LEAVE_QUESTION.defaultId]).toBe('取消');
+    expect(shell.window()).toBe(win);
+    expect(host.app.quit).not.toHaveBeenCalled();
+
+    win.answer = 0;
+    expect(win.close()).toBe(true);
+    expect(win.questions).toHaveLength(2);
+    expect(shell.window()).toBeNull();
+    expect(host.app.quit).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes without a question when the page does not hold the window', async () => {
+    const { win, shell } = await started({ platform: 'win32' });
+    expect(win.close()).toBe(true);
+    expect(win.questions).toEqual([]);
+    expect(shell.window()).toBeNull();
   });
 
   it('keeps running on macOS and opens a new window with the page on activate', async () => {

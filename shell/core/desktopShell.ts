@@ -8,11 +8,14 @@ import { updaterForwarding } from './updates';
 export const APP_TITLE = '澜声速记';
 export const FIRST_UPDATE_CHECK_DELAY_MS = 3000;
 
-/** Asked when the page holds the window because files are still uploading. */
+/**
+ * Asked when the page keeps itself from unloading (files uploading, a live recording), as a browser asks before it
+ * leaves such a page: the shell cannot tell which, so the words cover both.
+ */
 export const LEAVE_QUESTION: HostQuestion = {
   title: APP_TITLE,
-  message: '文件正在上传，离开将中断上传。',
-  detail: '确定要离开吗？',
+  message: '确定要离开此页面吗？',
+  detail: '正在上传的文件或进行中的录音将会中断。',
   buttons: ['离开', '取消'],
   defaultId: 1,
   cancelId: 1,
@@ -91,7 +94,7 @@ export function startDesktopShell(host: ShellHost): DesktopShell {
     win.onClosed(() => {
       if (mainWindow === win) mainWindow = null;
     });
-    // The page keeps itself open only while files upload: the user decides whether to leave all the same.
+    // The page keeps itself only while work would be lost: the user decides whether to leave all the same.
     contents.onUnloadBlocked((proceed) => {
       if (win.ask(LEAVE_QUESTION) === 0) proceed();
     });

@@ -21,7 +21,7 @@ vi.mock('../login/LoginModal', () => ({
 // The tab contents are other screens: stand-ins that show what the shell hands them.
 vi.mock('../homepage/HomePage', () => ({ default: () => <div data-testid="home-page" /> }));
 vi.mock('../records/RecordsPage', () => ({ default: () => <div data-testid="records-page" /> }));
-vi.mock('../assistant/AiAssistant', () => ({ default: () => <div data-testid="ai-assistant" /> }));
+vi.mock('../assistant/StandaloneAiAssistant', () => ({ default: () => <div data-testid="ai-assistant" /> }));
 vi.mock('../../workspace/RecordDetailPage', () => ({
   default: ({ recordId, isTabMode }: { recordId?: string; isTabMode?: boolean }) => (
     <div data-testid="record-detail-page">{`${recordId}:${String(isTabMode)}`}</div>

@@ -1,42 +1,9 @@
-import { AlignmentType, Document, HeadingLevel, ImageRun, Packer, Paragraph, TextRun, UnderlineType, type ParagraphChild } from 'docx';
 import { downloadBlob } from '../../core/utils/files';
-import { noteBlocks, pictureType, type Alignment, type Block, type PictureBlock, type Run } from './docxBlocks';
-
-const ALIGNMENT = {
-  left: AlignmentType.LEFT,
-  center: AlignmentType.CENTER,
-  right: AlignmentType.RIGHT,
-  justify: AlignmentType.JUSTIFIED,
-} as const;
-
-const HEADING = [HeadingLevel.HEADING_1, HeadingLevel.HEADING_2, HeadingLevel.HEADING_3, HeadingLevel.HEADING_4, HeadingLevel.HEADING_5, HeadingLevel.HEADING_6];
-
-/** Blocks built between two yields to the page, so a long note never holds the main thread for long. */
-const BLOCKS_PER_SLICE = 250;
-
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-export function textRunOf(run: Run): TextRun {
-  if (run.kind === 'break') return new TextRun({ break: 1 });
-  const { format } = run;
-  return new TextRun({
-    text: run.text,
-    bold: format.bold,
-    italics: format.italics,
-    strike: format.strike,
-    ...(format.underline ? { underline: { type: UnderlineType.SINGLE } } : {}),
-    ...(format.color ? { color: format.color } : {}),
-    // Half-points: twice the pixels, so pixels are taken as points.
-    ...(format.size ? { size: Math.round(format.size * 2) } : {}),
-  });
-}
-
-function paragraph(children: ParagraphChild[], alignment: Alignment, heading?: number): Paragraph {
-  return new Paragraph({ children, alignment: ALIGNMENT[alignment], ...(heading ? { heading: HEADING[heading - 1] } : {}) });
-}
+import { noteBlocks, pictureType, type Block, type PictureBlock } from './docxBlocks';
+import type { DocumentPicture } from './docxDocument';
 
 /** A picture's bytes in a kind the document holds: PNG, JPEG, GIF and BMP as they are, anything the browser can draw as PNG. */
-async function documentPicture(bytes: Uint8Array): Promise<{ type: 'png' | 'jpg' | 'gif' | 'bmp'; data: Uint8Array }> {
+async function documentPicture(bytes: Uint8Array): Promise<NonNullable<DocumentPicture>> {
   const type = pictureType(bytes);
   if (type) return { type, data: bytes };
   const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
@@ -50,50 +17,58 @@ async function documentPicture(bytes: Uint8Array): Promise<{ type: 'png' | 'jpg'
   return { type: 'png', data: new Uint8Array(await png.arrayBuffer()) };
 }
 
-/** Fetches a picture (a plain GET) and makes its paragraph; a picture that cannot be had gives its failure text instead. */
-async function pictureParagraph(block: PictureBlock, fetchPicture: typeof fetch): Promise<Paragraph> {
+/** Fetches one picture (a plain GET); null, with its console lines, when it cannot be had. */
+async function fetchPicture(block: PictureBlock, fetcher: typeof fetch): Promise<DocumentPicture> {
   try {
     let bytes: Uint8Array;
     try {
-      const answer = await fetchPicture(block.src);
+      const answer = await fetcher(block.src);
       if (!answer.ok) throw new Error(`图片地址返回 ${answer.status}`);
       bytes = new Uint8Array(await answer.arrayBuffer());
     } catch (error) {
       console.error('下载图片失败:', error);
       throw error;
     }
-    const picture = await documentPicture(bytes);
-    return paragraph([new ImageRun({ ...picture, transformation: { width: block.width, height: block.height } })], block.alignment);
+    return await documentPicture(bytes);
   } catch (error) {
     console.error('处理图片失败:', error);
-    return paragraph([new TextRun(block.failureText)], 'left');
+    return null;
   }
 }
 
-/** The document's paragraphs, pictures fetched one after another in document order. */
-export async function docxParagraphs(blocks: Block[], fetchPicture: typeof fetch = (input) => fetch(input)): Promise<Paragraph[]> {
-  const paragraphs: Paragraph[] = [];
-  let sinceYield = 0;
-  for (const block of blocks) {
-    if (block.kind === 'picture') {
-      paragraphs.push(await pictureParagraph(block, fetchPicture));
-      sinceYield = 0;
-      continue;
-    }
-    paragraphs.push(paragraph(block.runs.map(textRunOf), block.alignment, block.heading));
-    if (++sinceYield >= BLOCKS_PER_SLICE) {
-      sinceYield = 0;
-      await yieldToPage();
-    }
+/** The note's pictures, fetched one after another in document order. */
+export async function fetchPictures(blocks: Block[], fetcher: typeof fetch = (input) => fetch(input)): Promise<DocumentPicture[]> {
+  const pictures: DocumentPicture[] = [];
+  for (const block of blocks) if (block.kind === 'picture') pictures.push(await fetchPicture(block, fetcher));
+  return pictures;
+}
+
+/** Packs in a worker where the page can start one; in the page itself otherwise (or when the worker fails). */
+async function pack(blocks: Block[], pictures: DocumentPicture[]): Promise<Blob> {
+  const inPage = async () => (await import('./docxDocument')).buildDocx(blocks, pictures);
+  if (typeof Worker === 'undefined') return inPage();
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./docxWorker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return inPage();
   }
-  if (paragraphs.length === 0) paragraphs.push(new Paragraph({ children: [new TextRun('')] }));
-  return paragraphs;
+  const packed = await new Promise<Blob | null>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ blob?: Blob; error?: string }>) => (event.data.blob ? resolve(event.data.blob) : reject(new Error(event.data.error)));
+    // A worker that cannot start (a page loaded from disk may not run one) leaves the work to the page.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      resolve(null);
+    };
+    worker.postMessage({ blocks, pictures }, pictures.flatMap((picture) => (picture ? [picture.data.buffer as ArrayBuffer] : [])));
+  }).finally(() => worker.terminate());
+  return packed ?? inPage();
 }
 
 /** The note as a DOCX file. */
-export async function noteDocx(html: string, fetchPicture?: typeof fetch): Promise<Blob> {
-  const paragraphs = await docxParagraphs(noteBlocks(html), fetchPicture);
-  return Packer.toBlob(new Document({ sections: [{ children: paragraphs }] }));
+export async function noteDocx(html: string, fetcher?: typeof fetch): Promise<Blob> {
+  const blocks = noteBlocks(html);
+  return pack(blocks, await fetchPictures(blocks, fetcher));
 }
 
 /** Turns a note's HTML into a DOCX document and saves it as a download under `fileName`. */

@@ -11,6 +11,19 @@ import { RightPanel, type RightPanelHandle } from './RightPanel';
 const toast = vi.hoisted(() => ({ success: vi.fn() }));
 vi.mock('../../core/toast', () => ({ toast }));
 
+// The chat and the mind map stand in: what is tested here is the panel around them.
+const chat = vi.hoisted(() => ({ commands: [] as string[] }));
+vi.mock('../chat/AIAssistant', async () => {
+  const { useImperativeHandle } = await import('react');
+  return {
+    AIAssistant: ({ ref }: { ref?: import('react').Ref<unknown> }) => {
+      useImperativeHandle(ref, () => ({ handleNewConversation: () => chat.commands.push('new'), handleShowHistory: () => chat.commands.push('history') }));
+      return <div data-testid="chat" />;
+    },
+  };
+});
+vi.mock('../mindmap/MindMap', () => ({ MindMap: ({ aiSummaryText }: { aiSummaryText?: string }) => <div data-testid="mindmap">{aiSummaryText}</div> }));
+
 /** A note editor that gets ready when the test says so and records what it is given. */
 const note = vi.hoisted(() => ({
   appended: [] as string[],
@@ -81,9 +94,11 @@ describe('right panel', () => {
   });
 
   it('offers the chat commands only on the chat tab', async () => {
+    chat.commands = [];
     await panel();
-    expect(screen.getByRole('button', { name: '新建会话' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '查看历史' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '新建会话' }));
+    await userEvent.click(screen.getByRole('button', { name: '查看历史' }));
+    expect(chat.commands).toEqual(['new', 'history']);
     await userEvent.click(screen.getByRole('tab', { name: '思维导图' }));
     expect(screen.queryByRole('button', { name: '新建会话' })).toBeNull();
     expect(screen.queryByRole('button', { name: '查看历史' })).toBeNull();

@@ -1,0 +1,33 @@
+import { createAiChatSession, sendAiChatMessage } from '../../core/ai/aiStream';
+import type { ServiceMessage } from '../../core/ai/chat/chatModel';
+import type { ChatTransport } from '../../core/ai/chat/conversation';
+import { rawApiClient, type ApiResponse } from '../../core/http/apiClient';
+
+/** One entry of the prompt strip. */
+export interface AiPrompt {
+  id: number | string;
+  name: string;
+  icon?: string;
+  prompt: string;
+}
+
+const data = async <T,>(request: Promise<{ data: ApiResponse<T> }>) => (await request).data;
+
+/** The record chat's calls; failures are toasted by the client (the suggested questions quietly). */
+export const aiChatApi = {
+  getSessions: (recordId: string | number) => data(rawApiClient.get<ApiResponse<{ sessions?: unknown }>>('/readapi/getAiChatSessions', { params: { recordId } })),
+  getSessionDetail: (recordId: string | number, sessionId: string) =>
+    data(rawApiClient.get<ApiResponse<{ messages?: ServiceMessage[] }>>('/readapi/getAiChatSessionDetail', { params: { recordId, sessionId } })),
+  deleteSession: (recordId: string | number, sessionId: string) => data(rawApiClient.post<ApiResponse<unknown>>('/readapi/deleteAiChatSession', { recordId, sessionId })),
+  getAiAssistantQuestions: (id: string | number) =>
+    data(rawApiClient.get<ApiResponse<{ questions?: unknown }>>('/readapi/getAiAssistantQuestions', { params: { id }, timeout: 120_000 })),
+  getPrompts: () => data(rawApiClient.get<ApiResponse<AiPrompt[]>>('/readapi/getAiPrompts')),
+};
+
+/** The record chat's streams: a new conversation about the record, or the next question of one. */
+export function recordChatTransport(recordId: string | number): ChatTransport {
+  return {
+    create: (question, onChunk, onDone, onError) => createAiChatSession({ recordId, question }, onChunk, onDone, onError),
+    send: (sessionId, question, onChunk, onDone, onError) => sendAiChatMessage({ recordId, sessionId, question }, onChunk, onDone, onError),
+  };
+}

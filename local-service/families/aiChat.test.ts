@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type LocalService } from '../service';
+import { serviceCaller } from '../testing';
+import type { SentenceRecord } from './recordStore';
+import { answerAboutRecord, MAX_QUESTION_CHARS, suggestedQuestions } from './aiChat';
+
+let service: LocalService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+const { control, newUser, call } = serviceCaller(() => service);
+
+const sentences: SentenceRecord[] = [
+  { sentence_id: 1, begin_time: 0, end_time: 1000, text: '我们讨论一下预算', speaker_id: 0, speaker_name: '' },
+  { sentence_id: 2, begin_time: 61_000, end_time: 62_000, text: '下周三之前提交方案', speaker_id: 1, speaker_name: '李四' },
+];
+
+async function seedRecord(userId: number) {
+  const { record } = await control<{ record: { id: number } }>('/records', { userId, file_name: '周会.wav', status: 1, sentences });
+  return record.id;
+}
+
+/** Reads a stream answer as its events. */
+async function streamEvents(token: string, path: string, body: unknown) {
+  const res = await fetch(`${service.url}/aistream${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+  const text = await res.text();
+  return { type: res.headers.get('content-type') ?? '', text, events: text.split('\n\n').filter(Boolean) };
+}
+
+const doneOf = (events: string[]) => JSON.parse(events.find((e) => e.startsWith('event: done'))!.split('data: ')[1]) as { sessionId?: string; fullContent: string; totalChars: number };
+
+describe('record chat', () => {
+  it('answers from the transcript, keeps the conversation and its messages, and lists it first', async () => {
+    const { token, user } = await newUser();
+    const id = await seedRecord(user.id);
+    expect((await call<{ sessions: unknown[] }>(token, 'GET', `/getAiChatSessions?recordId=${id}`)).data.sessions).toEqual([]);
+
+    const first = await streamEvents(token, '/createAiChatSession', { recordId: id, question: ' 什么时候提交方案？ ' });
+    expect(first.type).toContain('text/event-stream');
+    expect(first.events.at(-1)).toBe('data: [DONE]');
+    const done = doneOf(first.events);
+    const chunks = first.events.filter((e) => e.startsWith('event: message')).map((e) => (JSON.parse(e.split('data: ')[1]) as { content: string }).content);
+    expect(chunks.join('')).toBe(done.fullContent);
+    expect(done.fullContent).toContain('**李四**（00:01:01）：下周三之前提交方案');
+    expect(done.sessionId).toMatch(/^cs_/);
+
+    const second = await streamEvents(token, '/sendAiChatMessage', { recordId: id, sessionId: done.sessionId, question: '预算呢' });
+    expect(doneOf(second.events).sessionId).toBeUndefined();
+
+    const list = await call<{ sessions: { sessionId: string; title: string; firstMessage: string; updatedAt: string }[] }>(token, 'GET', `/getAiChatSessions?recordId=${id}`);
+    expect(list.data.sessions).toEqual([{ sessionId: done.sessionId, title: '什么时候提交方案？', firstMessage: ' 什么时候提交方案？ ', updatedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) }]);
+    const detail = await call<{ messages: { role: string; content: string }[] }>(token, 'GET', `/getAiChatSessionDetail?recordId=${id}&sessionId=${done.sessionId}`);
+    expect(detail.data.messages.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
+    expect(detail.data.messages[2].content).toBe('预算呢');
+
+    expect((await call(token, 'POST', '/deleteAiChatSession', { recordId: id, sessionId: done.sessionId })).code).toBe(0);
+    expect((await call<{ sessions: unknown[] }>(token, 'GET', `/getAiChatSessions?recordId=${id}`)).data.sessions).toEqual([]);
+  });
+
+  it('keeps conversations to their owner and record, and refuses empty or oversized questions', async () => {
+    const owner = await newUser();
+    const other = await newUser();
+    const id = await seedRecord(owner.user.id);
+    const otherRecord = await seedRecord(owner.user.id);
+    const done = doneOf((await streamEvents(owner.token, '/createAiChatSession', { recordId: id, question: '问' })).events);
+    expect((await call(other.token, 'GET', `/getAiChatSessions?recordId=${id}`)).msg).toBe('记录不存在');
+    expect((await call(owner.token, 'GET', `/getAiChatSessionDetail?recordId=${otherRecord}&sessionId=${done.sessionId}`)).msg).toBe('会话不存在');
+    expect((await call(owner.token, 'GET', `/getAiChatSessionDetail?recordId=${id}&sessionId=' OR 1=1 --`)).msg).toBe('会话不存在');
+    const empty = await streamEvents(owner.token, '/createAiChatSession', { recordId: id, question: '   ' });
+    expect(empty.type).toContain('application/json');
+    expect(JSON.parse(empty.text)).toMatchObject({ msg: '问题不能为空' });
+    const long = await streamEvents(owner.token, '/createAiChatSession', { recordId: id, question: '长'.repeat(MAX_QUESTION_CHARS + 1) });
+    expect(JSON.parse(long.text).msg).toBe(`问题不能超过${MAX_QUESTION_CHARS}字`);
+  });
+
+  it('offers suggested questions a batch at a time, and the prompt strip', async () => {
+    const { token, user } = await newUser();
+    const id = await seedRecord(user.id);
+    const a = await call<{ questions: string[] }>(token, 'GET', `/getAiAssistantQuestions?id=${id}`);
+    const b = await call<{ questions: string[] }>(token, 'GET', `/getAiAssistantQuestions?id=${id}`);
+    expect(a.data.questions).toHaveLength(4);
+    expect(b.data.questions).not.toEqual(a.data.questions);
+    expect(suggestedQuestions(sentences, 0)).toContain('这段录音主要讨论了什么？');
+    const prompts = await call<{ id: number; name: string; prompt: string }[]>(token, 'GET', '/getAiPrompts');
+    expect(prompts.data.length).toBeGreaterThan(3);
+    expect(prompts.data[0]).toMatchObject({ name: '总结要点', prompt: expect.any(String) });
+  });
+
+  it.each([
+    [{ errorAfter: 1, text: '一二三四', chunks: 4 }, (t: string) => t.includes('event: error') && t.includes('[DONE]')],
+    [{ reportAfter: 1, text: '一二三四', chunks: 4 }, (t: string) => t.includes('data: error:模型服务异常"') && !t.includes('[DONE]')],
+    [{ noDoneEvent: true }, (t: string) => !t.includes('event: done') && t.includes('[DONE]')],
+  ])('streams a scripted answer %j', async (script, check) => {
+    const { token, user } = await newUser();
+    const id = await seedRecord(user.id);
+    await control('/aiChat/script', { answers: [script] });
+    const answer = await streamEvents(token, '/createAiChatSession', { recordId: id, question: '问' });
+    expect(check(answer.text)).toBe(true);
+  });
+
+  it('picks the sentences that share most with the question', () => {
+    expect(answerAboutRecord('a.wav', sentences, '预算')).toContain('我们讨论一下预算');
+    expect(answerAboutRecord('a.wav', [], '预算')).toContain('录音中没有可参考的转写内容。');
+  });
+});
+
+describe('stand-alone assistant', () => {
+  it('pages its conversations, newest first, apart from the record chats', async () => {
+    const { token, user } = await newUser();
+    const id = await seedRecord(user.id);
+    await streamEvents(token, '/createAiChatSession', { recordId: id, question: '记录里的问题' });
+    const ids: string[] = [];
+    for (const n of [1, 2, 3]) ids.push(doneOf((await streamEvents(token, '/createStandaloneAiChat', { question: `问题${n}` })).events).sessionId!);
+    const page1 = await call<{ sessions: { sessionId: string }[]; total: number }>(token, 'GET', '/getStandaloneAiChatSessions?page=1&pageSize=2');
+    const page2 = await call<{ sessions: { sessionId: string }[]; total: number }>(token, 'GET', '/getStandaloneAiChatSessions?page=2&pageSize=2');
+    expect(page1.data.total).toBe(3);
+    expect([...page1.data.sessions, ...page2.data.sessions].map((s) => s.sessionId)).toEqual([...ids].reverse());
+
+    await streamEvents(token, '/sendStandaloneAiMessage', { sessionId: ids[0], question: '追问' });
+    const reordered = await call<{ sessions: { sessionId: string }[] }>(token, 'GET', '/getStandaloneAiChatSessions?page=1&pageSize=10');
+    expect(reordered.data.sessions[0].sessionId).toBe(ids[0]);
+    const detail = await call<{ messages: { content: string }[] }>(token, 'GET', `/getStandaloneAiChatSessionDetail?sessionId=${ids[0]}`);
+    expect(detail.data.messages.map((m) => m.content)).toEqual(['问题1', expect.stringContaining('问题1'), '追问', expect.stringContaining('追问')]);
+
+    const stranger = await newUser();
+    expect((await call(stranger.token, 'POST', '/deleteStandaloneAiChatSession', { sessionId: ids[0] })).msg).toBe('会话不存在');
+    expect((await call(token, 'POST', '/deleteStandaloneAiChatSession', { sessionId: ids[0] })).code).toBe(0);
+    expect((await call<{ total: number }>(token, 'GET', '/getStandaloneAiChatSessions?page=1&pageSize=10')).data.total).toBe(2);
+  });
+});
