@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { compressBuiltFiles } from './scripts/compressBuild.ts';
 import { pagePolicy } from './client/core/security/pagePolicy.ts';
 
 const clientDir = fileURLToPath(new URL('./client', import.meta.url));
@@ -56,6 +57,24 @@ function manifestLast(): Plugin {
   };
 }
 
+/** Writes brotli and gzip copies of the built text files once the build is on disk. */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        compressBuiltFiles(outDir);
+      },
+    },
+  };
+}
+
 /** Writes the page's content security policy as its first meta element after the charset, with the hashes of its inline scripts. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
   return {
@@ -79,23 +98,12 @@ export default defineConfig(({ mode }) => {
     root: clientDir,
     envDir: process.cwd(),
     base: env.VITE_BASE ?? '/',
-    plugins: [react(), analyticsBootstrap(env), manifestLast(), contentSecurityPolicy(env)],
+    plugins: [react(), analyticsBootstrap(env), manifestLast(), contentSecurityPolicy(env), compressedCopies()],
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,
       chunkSizeWarningLimit: 1500,
-      rolldownOptions: {
-        output: {
-          // The first load needs the entry, the shared vendor module and the storage client only.
-          manualChunks(id: string) {
-            if (!id.includes('node_modules')) return undefined;
-            if (/node_modules\/(ali-oss|@alicloud|crypto-js|urllib)/.test(id)) return 'oss';
-            if (/node_modules\/(react|react-dom|react-router|react-router-dom|scheduler|antd|@ant-design\/(icons|cssinjs|colors|fast-color|icons-svg)|@rc-component|rc-[a-z-]+|dayjs|zustand|axios)\//.test(id))
-              return 'vendor';
-            return undefined;
-          },
-        },
-      },
+      manifest: true,
     },
     server: {
       port: 5173,

@@ -1,4 +1,4 @@
-import { Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import './withSuspense.css';
 
 export function PageFallback() {
@@ -11,7 +11,7 @@ export function PageFallback() {
 }
 
 /** Shows a lazily loaded page with a full-window loading fallback while its module loads. */
-export function withSuspense(Page: LazyExoticComponent<ComponentType>) {
+export function withSuspense(Page: ComponentType) {
   return (
     <Suspense fallback={<PageFallback />}>
       <Page />

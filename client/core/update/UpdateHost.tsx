@@ -1,9 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { getDesktopApi } from '../desktopApi';
 import { isDesktopClient } from '../platform';
-import { UpdateModal } from './UpdateModal';
+import { lazyScreen, OpenedOnce } from '../lazyScreen';
 import { updateStoreFor, type UpdateStore } from './updateStore';
 import { initialUpdateState } from './updateState';
+
+// The dialog's module is fetched when an update is first announced.
+const UpdateModal = lazyScreen(() => import('./UpdateModal').then((m) => ({ default: m.UpdateModal })));
 
 const noStore = {
   subscribe: () => () => {},
@@ -22,15 +25,17 @@ export function UpdateHost() {
 
   if (!isDesktopClient() || !store) return null;
   return (
-    <UpdateModal
-      visible={state.visible}
-      updateInfo={state.info}
-      downloadProgress={state.progress}
-      isDownloading={state.isDownloading}
-      isDownloaded={state.isDownloaded}
-      onCancel={store.cancel}
-      onDownload={store.download}
-      onInstall={store.install}
-    />
+    <OpenedOnce open={state.visible}>
+      <UpdateModal
+        visible={state.visible}
+        updateInfo={state.info}
+        downloadProgress={state.progress}
+        isDownloading={state.isDownloading}
+        isDownloaded={state.isDownloaded}
+        onCancel={store.cancel}
+        onDownload={store.download}
+        onInstall={store.install}
+      />
+    </OpenedOnce>
   );
 }

@@ -10,6 +10,8 @@ export interface EntryCardsProps {
   onUpload: () => void;
   onLink: () => void;
   onRecord: () => void;
+  /** The pointer came to a card: what its click opens may be fetched now. */
+  onHint?: (card: Card['key']) => void;
 }
 
 interface Card {
@@ -28,12 +30,19 @@ export const ENTRY_CARDS: Card[] = [
 ];
 
 /** The three ways in, each with its tutorial. */
-export function EntryCards({ onUpload, onLink, onRecord }: EntryCardsProps) {
+export function EntryCards({ onUpload, onLink, onRecord, onHint }: EntryCardsProps) {
   const actions = { upload: onUpload, link: onLink, recording: onRecord };
   return (
     <div className="home-cards">
       {ENTRY_CARDS.map((card) => (
-        <div key={card.key} className="home-card" data-testid={`entry-${card.key}`} role="button" onClick={actions[card.key]}>
+        <div
+          key={card.key}
+          className="home-card"
+          data-testid={`entry-${card.key}`}
+          role="button"
+          onClick={actions[card.key]}
+          onPointerEnter={() => onHint?.(card.key)}
+        >
           <img className="home-card__picture" src={card.picture} alt={card.alt} />
           <div className="home-card__text">
             <div className="home-card__title">{card.title}</div>

@@ -1,25 +1,18 @@
 import { RightOutlined } from '@ant-design/icons';
-import { Modal, Spin } from 'antd';
+import { Spin } from 'antd';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { trackButtonClick } from '../../core/analytics/track';
 import { userApi } from '../../core/api/userApi';
-import { GradientButton } from '../../core/components/GradientButton';
+import { OpenedOnce } from '../../core/lazyScreen';
 import { openRecordDetail, openRecording } from '../../core/navigation';
+import { RecordingPage } from '../../core/screens';
 import { HOME_TAB_KEY, RECORDS_TAB_KEY, useHomeStore } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
 import { log } from '../../core/log';
 import { toast } from '../../core/toast';
 import { useUploadStore } from '../../core/upload/uploadStore';
+import { LinkTranscriptionModal, LoginModal, MicrophoneDialog, UploadMediaModal } from '../dialogs';
 import { ExportDialog } from '../../core/export/ExportDialog';
-import { groupByDay } from './dayGroups';
-import { EntryCards } from './EntryCards';
-import { ExampleFileItem, RecentFileItem, type ExampleRecord } from './RecentFileItem';
-import { singleFlight, startRealtimeRecording } from './startRecording';
-import { TopBar } from './TopBar';
-import { someUploadFinished } from './uploadWatch';
-import { LoginModal } from '../login/LoginModal';
-import { LinkTranscriptionModal } from '../upload/LinkTranscriptionModal';
-import { UploadMediaModal } from '../upload/UploadMediaModal';
 import { Latest, ListLoader } from '../records/listLoader';
 import { RefreshIcon } from '../records/recordIcons';
 import { recordListApi } from '../records/recordListApi';
@@ -28,6 +21,12 @@ import type { RecordListItem } from '../records/recordTypes';
 import { confirmStopRecording, SaveWatchSet } from '../records/stopRecording';
 import { recordActions } from '../records/recordActions';
 import { useRecordList } from '../records/useRecordList';
+import { groupByDay } from './dayGroups';
+import { EntryCards } from './EntryCards';
+import { ExampleFileItem, RecentFileItem, type ExampleRecord } from './RecentFileItem';
+import { singleFlight, startRealtimeRecording } from './startRecording';
+import { TopBar } from './TopBar';
+import { someUploadFinished } from './uploadWatch';
 import './HomePage.css';
 
 export const RECENT_PAGE_SIZE = 30;
@@ -243,6 +242,15 @@ export default function HomePage() {
         }}
         onLink={() => (useUserStore.getState().isLoggedIn ? setLinkOpen(true) : setLoginOpen(true))}
         onRecord={() => void startRecording()}
+        onHint={(card) => {
+          if (!useUserStore.getState().isLoggedIn) LoginModal.preload();
+          else if (card === 'upload') UploadMediaModal.preload();
+          else if (card === 'link') LinkTranscriptionModal.preload();
+          else {
+            RecordingPage.preload();
+            MicrophoneDialog.preload();
+          }
+        }}
       />
 
       <section className="home-recent">
@@ -272,7 +280,7 @@ export default function HomePage() {
                 !loading && <div className="home-recent__empty">暂无记录</div>
               )
             ) : examples.length > 0 ? (
-              examples.map((record) => <ExampleFileItem key={record.id} record={record} onClick={() => setLoginOpen(true)} />)
+              examples.map((record) => <ExampleFileItem key={record.id} record={record} onClick={() => setLoginOpen(true)} onHint={LoginModal.preload} />)
             ) : (
               !examplesLoading && <div className="home-recent__empty">暂无示例文件</div>
             )}
@@ -280,17 +288,23 @@ export default function HomePage() {
         </Spin>
       </section>
 
-      <LoginModal
-        visible={loginOpen}
-        onCancel={() => setLoginOpen(false)}
-        onLoginSuccess={() => {
-          setLoginOpen(false);
-          void useUserStore.getState().fetchUserInfo();
-          loadRecent();
-        }}
-      />
-      <UploadMediaModal visible={uploadOpen} onCancel={() => setUploadOpen(false)} />
-      <LinkTranscriptionModal visible={linkOpen} onCancel={() => setLinkOpen(false)} />
+      <OpenedOnce open={loginOpen}>
+        <LoginModal
+          visible={loginOpen}
+          onCancel={() => setLoginOpen(false)}
+          onLoginSuccess={() => {
+            setLoginOpen(false);
+            void useUserStore.getState().fetchUserInfo();
+            loadRecent();
+          }}
+        />
+      </OpenedOnce>
+      <OpenedOnce open={uploadOpen}>
+        <UploadMediaModal visible={uploadOpen} onCancel={() => setUploadOpen(false)} />
+      </OpenedOnce>
+      <OpenedOnce open={linkOpen}>
+        <LinkTranscriptionModal visible={linkOpen} onCancel={() => setLinkOpen(false)} />
+      </OpenedOnce>
       <ExportDialog
         open={exportState.open}
         onCancel={() => setExportState((state) => ({ ...state, open: false }))}
@@ -298,13 +312,9 @@ export default function HomePage() {
         fileName={exportState.fileName}
         isBatch={false}
       />
-      <Modal open={micMessage !== null} footer={null} closable={false} centered width={360} onCancel={() => setMicMessage(null)}>
-        <div className="home-mic">
-          <div className="home-mic__heading">麦克风不可用</div>
-          <div className="home-mic__message">{micMessage}</div>
-          <GradientButton onClick={() => setMicMessage(null)}>关闭</GradientButton>
-        </div>
-      </Modal>
+      <OpenedOnce open={micMessage !== null}>
+        <MicrophoneDialog message={micMessage} onClose={() => setMicMessage(null)} />
+      </OpenedOnce>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { CheckCircleFilled, ClockCircleOutlined, FieldTimeOutlined } from '@ant-design/icons';
 import type { MouseEvent } from 'react';
 import { formatTime } from '../../core/utils/formatTime';
-import { DeleteConfirm } from '../records/buildRecordColumns';
+import { DeleteConfirm } from '../records/DeleteConfirm';
 import { DownloadIcon, StopIcon } from '../records/recordIcons';
 import { rowOperations } from '../records/recordRules';
 import { RecordStatusLabel } from '../records/RecordStatusLabel';
@@ -71,9 +71,9 @@ export function RecentFileItem({ record, onClick, ...actions }: RecentFileItemPr
 export type ExampleRecord = InfoFields & { id: number | string };
 
 /** One example record shown to guests; every click asks for a login. */
-export function ExampleFileItem({ record, onClick }: { record: ExampleRecord; onClick: () => void }) {
+export function ExampleFileItem({ record, onClick, onHint }: { record: ExampleRecord; onClick: () => void; onHint?: () => void }) {
   return (
-    <div className="home-file" data-testid="example-file" onClick={onClick}>
+    <div className="home-file" data-testid="example-file" onClick={onClick} onPointerEnter={onHint}>
       <div className="home-file__main">
         <FileInfo record={record} />
       </div>

@@ -1,8 +1,9 @@
-import { Button, Popconfirm, Space, Tooltip, Typography } from 'antd';
+import { Button, Space, Tooltip, Typography } from 'antd';
 import type { TableColumnsType } from 'antd';
-import type { MouseEvent, ReactNode } from 'react';
+import type { MouseEvent } from 'react';
 import { formatTime } from '../../core/utils/formatTime';
-import { DeleteIcon, DownloadIcon, PencilIcon, StopIcon } from './recordIcons';
+import { DeleteConfirm } from './DeleteConfirm';
+import { DownloadIcon, PencilIcon, StopIcon } from './recordIcons';
 import { rowOperations, timeValue } from './recordRules';
 import { RecordStatusLabel } from './RecordStatusLabel';
 import type { RecordListItem, SortField, SortType } from './recordTypes';
@@ -26,27 +27,6 @@ export interface RecordColumnCallbacks {
 }
 
 const stop = (event: MouseEvent) => event.stopPropagation();
-
-/** A delete icon behind its confirmation popover. */
-export function DeleteConfirm({ onConfirm, onOpenChange, children }: { onConfirm: () => void; onOpenChange?: (open: boolean) => void; children?: ReactNode }) {
-  return (
-    <Popconfirm
-      title="删除记录"
-      description="是否确定删除该记录，删除后将不可找回"
-      okText="确定"
-      cancelText="取消"
-      placement="topRight"
-      onConfirm={(event) => {
-        event?.stopPropagation();
-        onConfirm();
-      }}
-      onCancel={(event) => event?.stopPropagation()}
-      onOpenChange={onOpenChange}
-    >
-      <span onClick={stop}>{children ?? <DeleteIcon />}</span>
-    </Popconfirm>
-  );
-}
 
 function sortOrderOf(field: SortField, cb: RecordColumnCallbacks) {
   if (cb.sortField !== field || !cb.sortType) return null;

@@ -1,26 +1,16 @@
-import { ConfigProvider, Image, Modal, type ThemeConfig } from 'antd';
-import { lazy, useEffect, useState, type ComponentType } from 'react';
-import { nodataImage } from '../../assets/images';
+import { ConfigProvider, type ThemeConfig } from 'antd';
+import { useEffect, useState } from 'react';
 import { trackButtonClick } from '../../core/analytics/track';
+import { OpenedOnce } from '../../core/lazyScreen';
 import { getClientType } from '../../core/platform';
-import { useHomeStore, type HomeTab } from '../../core/stores/homeStore';
+import { AiAssistant, HomePage, RecordDetailPage, RecordingPage, RecordsPage } from '../../core/screens';
+import { ASSISTANT_TAB_KEY, RECORDS_TAB_KEY, useHomeStore, type HomeTab } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
-import { LoginModal } from '../login/LoginModal';
-import miniProgramQr from './images/miniprogram-qr.svg';
+import { LoginModal, MiniProgramDialog } from '../dialogs';
 import { LeftTabBar } from './LeftTabBar';
-import { clientUseEvent } from './shellRules';
+import { clientUseEvent, fixedTabAction } from './shellRules';
 import { TabPanes, type TabPane } from './TabPanes';
 import './HomeShell.css';
-
-const HomePage = lazy(() => import('../homepage/HomePage'));
-const AiAssistant = lazy(() => import('../assistant/StandaloneAiAssistant'));
-const RecordsPage = lazy(() => import('../records/RecordsPage'));
-const RecordDetailPage = lazy<ComponentType<{ recordId?: string; isTabMode?: boolean }>>(
-  () => import('../../workspace/RecordDetailPage'),
-);
-const RecordingPage = lazy<ComponentType<{ recordId?: string | number; onClose?: () => void }>>(
-  () => import('../../recording/RecordingPage'),
-);
 
 /** The look of every screen inside the shell. */
 export const shellTheme: ThemeConfig = {
@@ -59,6 +49,13 @@ function dynamicPane(tab: HomeTab, removeTab: (key: string) => void): TabPane {
   return { key: tab.key, render: () => null };
 }
 
+/** Fetches what a click on a fixed tab's button will show: the tab's screen, or the login dialog for a guest. */
+function hintTab(key: string) {
+  if (fixedTabAction(key, useUserStore.getState().isLoggedIn) === 'login') LoginModal.preload();
+  else if (key === RECORDS_TAB_KEY) RecordsPage.preload();
+  else if (key === ASSISTANT_TAB_KEY) AiAssistant.preload();
+}
+
 const FIXED_PANES: TabPane[] = [
   { key: 'function', render: () => <HomePage /> },
   { key: 'aiAssistant', render: () => <AiAssistant /> },
@@ -91,18 +88,18 @@ export default function HomeShell() {
           tabs={tabs}
           onRemoveTab={removeTab}
           onShowMiniProgram={() => setMiniProgramOpen(true)}
+          onHintTab={hintTab}
         />
         <main className="home-shell__content">
           <TabPanes activeKey={activeKey} panes={panes} />
         </main>
       </div>
-      <LoginModal visible={loginOpen} onCancel={() => setLoginOpen(false)} onLoginSuccess={() => setLoginOpen(false)} />
-      <Modal title="小程序二维码" open={miniProgramOpen} footer={null} onCancel={() => setMiniProgramOpen(false)} width={320} centered>
-        <div className="home-shell__mini-program">
-          <p>打开微信扫一扫，即可进入小程序</p>
-          <Image src={miniProgramQr} width={200} height={200} preview={false} fallback={nodataImage} alt="小程序二维码" />
-        </div>
-      </Modal>
+      <OpenedOnce open={loginOpen}>
+        <LoginModal visible={loginOpen} onCancel={() => setLoginOpen(false)} onLoginSuccess={() => setLoginOpen(false)} />
+      </OpenedOnce>
+      <OpenedOnce open={miniProgramOpen}>
+        <MiniProgramDialog open={miniProgramOpen} onClose={() => setMiniProgramOpen(false)} />
+      </OpenedOnce>
     </ConfigProvider>
   );
 }

@@ -3,7 +3,6 @@ import {
   AudioOutlined,
   CloseOutlined,
   DesktopOutlined,
-  EllipsisOutlined,
   FileTextFilled,
   FileTextOutlined,
   HomeFilled,
@@ -12,8 +11,8 @@ import {
   ProfileFilled,
   ProfileOutlined,
 } from '@ant-design/icons';
-import { Button, Divider, Dropdown, Tooltip } from 'antd';
-import type { ReactNode } from 'react';
+import { Button, Divider, Tooltip } from 'antd';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { trackButtonClick } from '../../core/analytics/track';
 import { aiIcon, appLogo } from '../../assets/images';
 import { GradientButton } from '../../core/components/GradientButton';
@@ -26,6 +25,9 @@ import { openOutside } from './openAddress';
 import { bookmarkShortcut, closeAllFiles, fixedTabAction, sidebarLinks } from './shellRules';
 import './LeftTabBar.css';
 
+// Open files exist only in the desktop client: the menu's module is fetched when the first one opens.
+const OpenFilesMenu = lazy(() => import('./OpenFilesMenu'));
+
 export interface LeftTabBarProps {
   activeKey?: string;
   onChange?: (key: string) => void;
@@ -34,6 +36,8 @@ export interface LeftTabBarProps {
   onRemoveTab?: (key: string) => void;
   /** Opens the mini-program dialog. */
   onShowMiniProgram?: () => void;
+  /** The pointer came to a navigation button: what its click shows may be fetched now. */
+  onHintTab?: (key: string) => void;
 }
 
 const LOGO_TITLE = '澜声速记 - 录音转文字助手';
@@ -98,6 +102,7 @@ export function LeftTabBar({
   tabs = [],
   onRemoveTab,
   onShowMiniProgram,
+  onHintTab,
 }: LeftTabBarProps) {
   const desktop = isDesktopClient();
   const isLoggedIn = useUserStore((state) => state.isLoggedIn);
@@ -123,6 +128,7 @@ export function LeftTabBar({
             className: 'left-tab-bar__nav-button',
             icon: button.icon(active),
             onClick: () => selectFixedTab(button.key),
+            onPointerEnter: () => onHintTab?.(button.key),
             'aria-current': active ? ('page' as const) : undefined,
           };
           return active ? (
@@ -154,16 +160,9 @@ export function LeftTabBar({
       {tabs.length > 0 && (
         <div className="left-tab-bar__files-head">
           <span>文件</span>
-          <Dropdown
-            trigger={['click']}
-            placement="bottomRight"
-            menu={{
-              items: [{ key: 'close-all', label: '关闭所有文件' }],
-              onClick: () => closeAllFiles(tabs, (key) => onRemoveTab?.(key)),
-            }}
-          >
-            <Button type="text" size="small" aria-label="文件操作" icon={<EllipsisOutlined />} />
-          </Dropdown>
+          <Suspense fallback={null}>
+            <OpenFilesMenu onCloseAll={() => closeAllFiles(tabs, (key) => onRemoveTab?.(key))} />
+          </Suspense>
         </div>
       )}
 

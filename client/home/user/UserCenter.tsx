@@ -1,14 +1,14 @@
 import { CopyOutlined, UserOutlined } from '@ant-design/icons';
 import { Avatar, Button, Popover } from 'antd';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { appInfo } from '../../core/appInfo';
 import { isDesktopClient } from '../../core/platform';
 import { useUserStore } from '../../core/stores/userStore';
-import { FeedbackModal } from '../feedback/FeedbackModal';
+import { OpenedOnce } from '../../core/lazyScreen';
+import { FeedbackModal, LoginModal, ProfileModal } from '../dialogs';
 import { copyUserId } from './copyUserId';
 import { logout } from './logout';
 import { defaultAvatarUrl, groupQrUrl } from './pictures';
-import { ProfileModal } from './ProfileModal';
 import './UserCenter.css';
 
 export interface UserCenterProps {
@@ -27,12 +27,20 @@ export function UserCenter({ showLoginButton = true, onLoginClick }: UserCenterP
 
   if (!isLoggedIn) {
     return showLoginButton ? (
-      <Button type="primary" className="user-center-login" onClick={onLoginClick}>
+      <Button type="primary" className="user-center-login" onClick={onLoginClick} onPointerEnter={LoginModal.preload}>
         立即登录
       </Button>
     ) : null;
   }
 
+  const openCard = (open: boolean) => {
+    setCardOpen(open);
+    // The card's entries open these dialogs.
+    if (open) {
+      ProfileModal.preload();
+      FeedbackModal.preload();
+    }
+  };
   const avatar = info?.avator || defaultAvatarUrl;
   const userId = info?.userId === undefined || info?.userId === null ? '' : String(info.userId);
 
@@ -99,11 +107,17 @@ export function UserCenter({ showLoginButton = true, onLoginClick }: UserCenterP
 
   return (
     <>
-      <Popover placement="bottomRight" arrow={false} trigger="hover" open={cardOpen} onOpenChange={setCardOpen} content={card}>
+      <Popover placement="bottomRight" arrow={false} trigger="hover" open={cardOpen} onOpenChange={openCard} content={card}>
         <img className="user-center-avatar" src={avatar} alt="用户头像" data-testid="user-center-avatar" />
       </Popover>
-      {profileOpen && <ProfileModal onClose={() => setProfileOpen(false)} />}
-      <FeedbackModal visible={feedbackOpen} onCancel={() => setFeedbackOpen(false)} />
+      {profileOpen && (
+        <Suspense fallback={null}>
+          <ProfileModal onClose={() => setProfileOpen(false)} />
+        </Suspense>
+      )}
+      <OpenedOnce open={feedbackOpen}>
+        <FeedbackModal visible={feedbackOpen} onCancel={() => setFeedbackOpen(false)} />
+      </OpenedOnce>
     </>
   );
 }
