@@ -7,6 +7,7 @@ import { toast } from '../../core/toast';
 import { EmptyPictureError, exportMindMapPng } from './exportMindMap';
 import { buildMapTree } from './mapTree';
 import { ANIMATION_MS, branchColor, exportFileName, RESIZE_QUIET_MS, SETTLE_MS, zoomedTransform, ZOOM_STEP } from './mindmapRules';
+import { log } from '../../core/log';
 
 export interface MindMapViewProps {
   text: string;
@@ -39,7 +40,11 @@ export default function MindMapView({ text, fileName }: MindMapViewProps) {
     timers.current.add(id);
     return id;
   };
-  const fit = () => void viewRef.current?.fit();
+  // A hidden tab's area has no size: a fit there would scale the map to nothing.
+  const fit = () => {
+    const area = areaRef.current;
+    if (area && area.clientWidth > 0 && area.clientHeight > 0) void viewRef.current?.fit();
+  };
 
   // Drawing: whenever the text changes and on "重置".
   useEffect(() => {
@@ -54,7 +59,7 @@ export default function MindMapView({ text, fileName }: MindMapViewProps) {
       });
       if (fitPending.current || text !== lastText.current) {
         fitPending.current = false;
-        later(SETTLE_MS, () => void viewRef.current?.fit());
+        later(SETTLE_MS, fit);
       }
       lastText.current = text;
     } catch (error) {
@@ -75,8 +80,8 @@ export default function MindMapView({ text, fileName }: MindMapViewProps) {
       }
       quiet = later(RESIZE_QUIET_MS, () => {
         quiet = null;
-        console.log('容器尺寸变化，调整思维导图大小');
-        void viewRef.current?.fit();
+        log.info('容器尺寸变化，调整思维导图大小');
+        fit();
       });
     });
     observer.observe(area);
@@ -97,12 +102,12 @@ export default function MindMapView({ text, fileName }: MindMapViewProps) {
     try {
       const group = svgRef.current?.querySelector(':scope > g');
       if (!group) {
-        console.log('未找到 g 元素');
+        log.info('未找到 g 元素');
         return;
       }
       const next = zoomedTransform(group.getAttribute('transform'), factor);
       group.setAttribute('transform', next);
-      if (factor < 1) console.log('缩小到:', Number(/scale\(([^)]+)\)/.exec(next)?.[1]));
+      if (factor < 1) log.info('缩小到:', Number(/scale\(([^)]+)\)/.exec(next)?.[1]));
     } catch (error) {
       console.error(failure, error);
     }
