@@ -17,6 +17,12 @@ export default tseslint.config(
     },
   },
   {
+    // The page's progress lines go through client/core/log.ts; warnings and errors stay on the console.
+    files: ['client/**/*.{ts,tsx}'],
+    ignores: ['client/**/*.test.{ts,tsx}', 'client/test/**'],
+    rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },

@@ -3,6 +3,7 @@
  * redirected in one place; failures stay errors on the console.
  */
 export const log = {
+  // eslint-disable-next-line no-console
   info: (...values: unknown[]): void => console.log(...values),
   warn: (...values: unknown[]): void => console.warn(...values),
   error: (...values: unknown[]): void => console.error(...values),

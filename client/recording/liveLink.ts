@@ -1,4 +1,5 @@
 /** One line of the live transcript. */
+import { log } from '../core/log';
 export interface LiveSentence {
   /** −1 for the temporary line of the sentence being recognised, else the clock in milliseconds when it was added. */
   id: number;
@@ -304,13 +305,13 @@ export class LiveLink {
         this.onSentenceEnd(payload);
         break;
       case 'ResultTranslated':
-        console.log('handleTranscriptionMessage: 翻译结果:', payload.translate_result);
+        log.info('handleTranscriptionMessage: 翻译结果:', payload.translate_result);
         break;
       case 'TaskFailed':
         this.onTaskFailed(header);
         break;
       default:
-        console.log('收到未处理的消息类型:', header.name);
+        log.info('收到未处理的消息类型:', header.name);
     }
   }
 

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { LiveLink, systemClock, type LinkClock, type LiveSentence, type SocketFactory } from './liveLink';
 import { buildStopBody, type RealtimeRecordInfo, type RealtimeSaveStatus, type realtimeApi } from './realtimeApi';
 import type { Recorder } from './recorder';
+import { log } from '../core/log';
 
 export const RECORD_ID_KEY = 'currentRealtimeRecordId';
 export const TASK_ID_KEY = 'currentRealtimeTaskId';
@@ -95,7 +96,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 export function logLine(fn: string, text: string, ...values: unknown[]): void {
   const now = new Date();
   const stamp = `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`;
-  console.log(`[${stamp}] ${fn}: ${text}`, ...values);
+  log.info(`[${stamp}] ${fn}: ${text}`, ...values);
 }
 
 /** Seconds as HH:MM:SS (hours go on past 99). */

@@ -24,6 +24,9 @@ if (!('ResizeObserver' in window)) {
   (window as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStandIn;
 }
 
+// jsdom lays nothing out and has no element scrolling.
+if (!Element.prototype.scrollTo) Element.prototype.scrollTo = function scrollTo() {};
+
 afterEach(() => {
   cleanup();
   localStorage.clear();

@@ -108,6 +108,26 @@ describe('RecordDetailPage', () => {
     expect(screen.getByTestId('left-pane').textContent).toBe('新');
   });
 
+  it('gives another record a workspace of its own, where a late answer for the first never shows', async () => {
+    const first = deferred<ReturnType<typeof answer>>();
+    api.getUserDataDetail.mockImplementation((id: string) => (id === '5' ? first.promise : Promise.resolve(answer({ text: '六' }))));
+    const page = (id: string) => (
+      <MemoryRouter>
+        <RecordDetailPage recordId={id} />
+      </MemoryRouter>
+    );
+    const { rerender } = render(page('5'));
+    expect(screen.queryByTestId('left-pane')).toBeNull();
+    rerender(page('6'));
+    await waitFor(() => expect(screen.getByTestId('left-pane').textContent).toBe('六'));
+    await act(async () => {
+      first.resolve(answer({ text: '五' }));
+      await first.promise;
+    });
+    expect(screen.getByTestId('left-pane').textContent).toBe('六');
+    expect(left.store!.getState().recordId).toBe('6');
+  });
+
   it('keeps the state of a failed quiet reload and says so', async () => {
     api.getUserDataDetail.mockResolvedValueOnce(answer({ text: '首次' }));
     renderRoute('/transferText/records/detail/5');

@@ -14,8 +14,8 @@ import { dragShare, INITIAL_SHARE } from './page/pageRules';
 import { RecordUnavailable } from './page/RecordUnavailable';
 import { RightPanel } from './right/RightPanel';
 import { selectExportable, selectLoading, selectUnavailableMessage } from './store/selectors';
-import { useWorkspace, WorkspaceProvider } from './store/WorkspaceContext';
-import { createWorkspaceStore, type WorkspaceStore } from './store/workspaceStore';
+import { useWorkspace, useWorkspaceStore, WorkspaceProvider } from './store/WorkspaceContext';
+import { createWorkspaceStore } from './store/workspaceStore';
 import './RecordDetailPage.css';
 
 export interface RecordDetailPageProps {
@@ -41,13 +41,15 @@ export default function RecordDetailPage({ recordId, isTabMode = false }: Record
 
   return (
     <WorkspaceProvider store={store}>
-      <RecordWorkspace store={store} recordId={effectiveId} tabMode={isTabMode || !!recordId} />
+      <RecordWorkspace tabMode={isTabMode || !!recordId} />
     </WorkspaceProvider>
   );
 }
 
-function RecordWorkspace({ store, recordId, tabMode }: { store: WorkspaceStore; recordId: string; tabMode: boolean }) {
+function RecordWorkspace({ tabMode }: { tabMode: boolean }) {
   const navigate = useNavigate();
+  const store = useWorkspaceStore();
+  const recordId = useWorkspace((s) => s.recordId);
   const record = useWorkspace((s) => s.record);
   const loading = useWorkspace(selectLoading);
   const exportable = useWorkspace(selectExportable);

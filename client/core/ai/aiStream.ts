@@ -28,6 +28,7 @@ import { resolveServiceUrl } from '../http/apiClient';
 import { useUserStore } from '../stores/userStore';
 import { createEventStreamParser, type AiStreamEvent } from './eventStream';
 import { chatEventRule, summaryEventRule, UNKNOWN_ERROR, type AiStreamResult, type ChatSession, type StreamOutput } from './eventRules';
+import { log } from '../log';
 
 export type { AiStreamEvent } from './eventStream';
 export type { AiStreamResult } from './eventRules';
@@ -137,7 +138,7 @@ async function runStream(spec: StreamSpec, onChunk: ChunkCallback, onDone: DoneC
 }
 
 export function generateAiSummary(request: GenerateAiSummaryRequest, onChunk: ChunkCallback, onDone: DoneCallback, onError: ErrorCallback): Promise<void> {
-  console.log('generateAiSummary: 开始流式生成AI总结', request);
+  log.info('generateAiSummary: 开始流式生成AI总结', request);
   let answer = '';
   return runStream(
     {
@@ -192,24 +193,24 @@ function runChat(name: string, path: string, body: object, session: ChatSession,
 }
 
 export function createAiChatSession(request: CreateAiChatSessionRequest, onChunk: ChunkCallback, onDone: DoneCallback, onError: ErrorCallback): Promise<void> {
-  console.log('createAiChatSession: 开始创建新会话', request);
+  log.info('createAiChatSession: 开始创建新会话', request);
   const body = { recordId: request.recordId, question: request.question };
   return runChat('createAiChatSession', '/aistream/createAiChatSession', body, { mode: 'create', remembered: '' }, onChunk, onDone, onError);
 }
 
 export function sendAiChatMessage(request: SendAiChatMessageRequest, onChunk: ChunkCallback, onDone: DoneCallback, onError: ErrorCallback): Promise<void> {
-  console.log('sendAiChatMessage: 发送消息到现有会话', request);
+  log.info('sendAiChatMessage: 发送消息到现有会话', request);
   const body = { recordId: request.recordId, sessionId: request.sessionId, question: request.question };
   return runChat('sendAiChatMessage', '/aistream/sendAiChatMessage', body, { mode: 'send', sessionId: request.sessionId }, onChunk, onDone, onError);
 }
 
 export function createStandaloneAiChat(request: CreateStandaloneAiChatRequest, onChunk: ChunkCallback, onDone: DoneCallback, onError: ErrorCallback): Promise<void> {
-  console.log('createStandaloneAiChat: 开始创建新会话', request);
+  log.info('createStandaloneAiChat: 开始创建新会话', request);
   return runChat('createStandaloneAiChat', '/aistream/createStandaloneAiChat', { question: request.question }, { mode: 'create', remembered: '' }, onChunk, onDone, onError);
 }
 
 export function sendStandaloneAiMessage(request: SendStandaloneAiMessageRequest, onChunk: ChunkCallback, onDone: DoneCallback, onError: ErrorCallback): Promise<void> {
-  console.log('sendStandaloneAiMessage: 发送消息到现有会话', request);
+  log.info('sendStandaloneAiMessage: 发送消息到现有会话', request);
   const body = { sessionId: request.sessionId, question: request.question };
   return runChat('sendStandaloneAiMessage', '/aistream/sendStandaloneAiMessage', body, { mode: 'send', sessionId: request.sessionId }, onChunk, onDone, onError);
 }

@@ -8,6 +8,7 @@ import { ChatMessageList } from '../../core/ai/chat/ChatMessageList';
 import { fromServiceMessages, readSessions, type ChatMessage, type ChatSession } from '../../core/ai/chat/chatModel';
 import type { AnsweredInfo } from '../../core/ai/chat/conversation';
 import { useConversation } from '../../core/ai/chat/useConversation';
+import { log } from '../../core/log';
 import { trackButtonClick } from '../../core/analytics/track';
 import { copyText } from '../../core/clipboard';
 import { useUserStore } from '../../core/stores/userStore';
@@ -71,8 +72,8 @@ export function AIAssistant({ detail, onAddToNote, ref }: AIAssistantProps) {
 
   const onAnswered = useCallback(
     ({ question, sessionId, result, isNew }: AnsweredInfo) => {
-      if (isNew) console.log('新会话创建完成，会话ID:', sessionId, '消耗字符:', result.totalChars);
-      else console.log('AI对话完成，消耗字符:', result.totalChars);
+      if (isNew) log.info('新会话创建完成，会话ID:', sessionId, '消耗字符:', result.totalChars);
+      else log.info('AI对话完成，消耗字符:', result.totalChars);
       void trackButtonClick('ai_chat_success', {
         recordId,
         sessionId,

@@ -15,6 +15,7 @@ import { normalizeSentences, previewText, type LayoutOptions } from './exportTex
 import { ExportPreviewPanel } from './ExportPreviewPanel';
 import { ExportSettingsPanel } from './ExportSettingsPanel';
 import './ExportModal.css';
+import { log } from '../../core/log';
 
 export type { ExportModalProps };
 
@@ -100,7 +101,7 @@ export function ExportModal({ open, onCancel, id = '', fileName = '转写文件'
         setContent(record.content);
       } catch (error) {
         if (!live) return;
-        console.error('获取转写内容失败:', error);
+        log.error('获取转写内容失败:', error);
         setContent('获取转写内容失败');
         toast.error('获取转写内容失败');
       } finally {
@@ -118,7 +119,11 @@ export function ExportModal({ open, onCancel, id = '', fileName = '转写文件'
   };
 
   const layout = layoutOf(options, speakerText);
-  const formattedContent = useMemo(() => previewText(content, options.format, layoutOf(options, speakerText)), [content, options, speakerText]);
+  const { format, showTime, showSpeaker, mergeSpeaker, showTranslation, showCorrection } = options;
+  const formattedContent = useMemo(
+    () => previewText(content, format, { showTime, showSpeaker, mergeSpeaker, showTranslation, showCorrection, speakers: speakerText }),
+    [content, format, showTime, showSpeaker, mergeSpeaker, showTranslation, showCorrection, speakerText],
+  );
 
   const startExport = async () => {
     if (isBatch) {

@@ -1,5 +1,6 @@
-import { useMemo } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { contentSentences, entryLabel, mergeBlocks, sentenceEntries, timeRange, type Entry, type ExportSentence } from './exportText';
+import { log } from '../../core/log';
 
 export interface ExportPreviewPanelProps {
   content: string;
@@ -20,7 +21,7 @@ function parseContent(content: string): ExportSentence[] | null {
   try {
     return contentSentences(content);
   } catch (error) {
-    console.error('Preview content is not JSON format:', error);
+    log.error('Preview content is not JSON format:', error);
     return null;
   }
 }
@@ -58,8 +59,37 @@ function PreviewItem({ entry, props }: { entry: Entry; props: ExportPreviewPanel
   );
 }
 
+/** Items drawn at first, and added each time the list is scrolled near its end. */
+export const PREVIEW_BATCH = 150;
+
+/** Draws the first items of a long list and more as the reader scrolls towards its end. */
+function GrowingList({ entries, props }: { entries: Entry[]; props: ExportPreviewPanelProps }) {
+  const [shown, setShown] = useState({ entries, count: PREVIEW_BATCH });
+  const count = shown.entries === entries ? shown.count : PREVIEW_BATCH;
+  if (shown.entries !== entries) setShown({ entries, count });
+  const sentinel = useRef<HTMLDivElement>(null);
+  const more = count < entries.length;
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!more || !target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((seen) => {
+      if (seen.some((entry) => entry.isIntersecting)) setShown((s) => ({ entries: s.entries, count: s.count + PREVIEW_BATCH }));
+    }, { rootMargin: '400px' });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [more, count]);
+  return (
+    <>
+      {entries.slice(0, count).map((entry, index) => (
+        <PreviewItem key={index} entry={entry} props={props} />
+      ))}
+      {more && <div ref={sentinel} className="export-preview__more" data-testid="export-preview-more" />}
+    </>
+  );
+}
+
 /** The record as the export will read it: one item per sentence or speaker block, or running text. */
-export function ExportPreviewPanel(props: ExportPreviewPanelProps) {
+export const ExportPreviewPanel = memo(function ExportPreviewPanel(props: ExportPreviewPanelProps) {
   const { content, keepLineBreaks, mergeSpeaker } = props;
   const sentences = useMemo(() => parseContent(content), [content]);
   const entries = useMemo(() => (sentences ? (mergeSpeaker ? mergeBlocks(sentences, true) : sentenceEntries(sentences)) : null), [sentences, mergeSpeaker]);
@@ -88,7 +118,7 @@ export function ExportPreviewPanel(props: ExportPreviewPanelProps) {
       entries.length === 0 ? (
         <div className="export-preview__message">暂无转写内容，请稍后刷新页面重试</div>
       ) : (
-        entries.map((entry, index) => <PreviewItem key={index} entry={entry} props={props} />)
+        <GrowingList entries={entries} props={props} />
       );
   } else {
     body = <div className="export-preview__message">{content || '暂无预览内容'}</div>;
@@ -100,4 +130,4 @@ export function ExportPreviewPanel(props: ExportPreviewPanelProps) {
       <div className="export-preview__body">{body}</div>
     </div>
   );
-}
+});

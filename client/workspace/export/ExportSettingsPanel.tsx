@@ -1,7 +1,7 @@
 import { Checkbox, Select, Switch } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import type { AiSummaryItem } from '../model/types';
-import { getAiSummaryData } from './exportApi';
+import { summaryApi } from '../summary/summaryApi';
 import {
   currentSummaryText,
   displayValues,
@@ -14,6 +14,7 @@ import {
   type ExportOptions,
 } from './exportOptions';
 import type { SummaryFormat, TranscriptFormat } from './exportText';
+import { log } from '../../core/log';
 
 export type OptionsUpdate = (update: (options: ExportOptions) => ExportOptions) => void;
 
@@ -69,12 +70,13 @@ export function ExportSettingsPanel({ options, onChange, recordId, visible, visi
   useEffect(() => {
     if (!statusKey) return;
     let live = true;
-    getAiSummaryData(recordId)
+    summaryApi
+      .getAiSummaryData(recordId)
       .then((answer) => {
         if (!live || answer.code !== 0 || !answer.data) return;
         setAnswered({ key: statusKey, status: { status: Number(answer.data.aiSummaryStatus), text: answer.data.aiSummaryText ?? '' } });
       })
-      .catch((error: unknown) => console.error('获取AI总结状态失败:', error));
+      .catch((error: unknown) => log.error('获取AI总结状态失败:', error));
     return () => {
       live = false;
     };

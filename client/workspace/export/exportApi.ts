@@ -1,4 +1,4 @@
-import { apiClient, plainHttpClient, resolveServiceUrl } from '../../core/http/apiClient';
+import { plainHttpClient, resolveServiceUrl } from '../../core/http/apiClient';
 import { useUserStore } from '../../core/stores/userStore';
 
 /** What the document generator answers: on success `data` is the address of the .docx file. */
@@ -6,11 +6,6 @@ export interface GeneratorAnswer {
   code?: number;
   data?: unknown;
   msg?: string;
-}
-
-export interface SummaryStatusData {
-  aiSummaryStatus?: number;
-  aiSummaryText?: string;
 }
 
 export const GENERATOR_PATH = '/fileParseApi/generDocFile';
@@ -47,6 +42,3 @@ export async function fetchDocument(url: string): Promise<Blob> {
   const response = await plainHttpClient.get<Blob>(url, { responseType: 'blob', timeout: 60_000 });
   return response.data;
 }
-
-/** The record's summary status. */
-export const getAiSummaryData = (id: string) => apiClient.get<SummaryStatusData>('/getAiSummaryData', { id });

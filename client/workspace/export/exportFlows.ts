@@ -19,6 +19,7 @@ import {
   type SummaryFormat,
   type TranscriptFormat,
 } from './exportText';
+import { log } from '../../core/log';
 
 /** What the flows need from outside; the dialog passes the real ones, tests their fakes. */
 export interface ExportServices {
@@ -72,7 +73,7 @@ export async function saveOneFile(services: ExportServices, request: SaveRequest
     services.download(blob, `${baseName}.docx`);
     return true;
   } catch (error) {
-    console.error('Export error:', error);
+    log.error('Export error:', error);
     services.toast.error('导出失败，请稍后再试');
     return false;
   }
@@ -147,7 +148,7 @@ export async function runSingleExport(settings: SingleExportSettings, services: 
         try {
           text = kindFileText(kind, sentences, settings.format, settings.layout);
         } catch (error) {
-          console.error(KIND_ERROR[kind], error);
+          log.error(KIND_ERROR[kind], error);
         }
         const ok = await saveOneFile(services, { text, format: settings.format, baseName: kindBaseName(settings.fileName, kind), keepLineBreaks: settings.keepLineBreaks });
         if (ok) saved += 1;
@@ -168,7 +169,7 @@ export async function runSingleExport(settings: SingleExportSettings, services: 
     else if (saved < expected) services.notice(saved, expected);
     else services.notice(saved);
   } catch (error) {
-    console.error('Export error:', error);
+    log.error('Export error:', error);
     toast.error('导出失败，请稍后再试');
   }
 }
@@ -180,7 +181,7 @@ export async function fetchDetailWithRetry(id: string, services: ExportServices)
       const data = detailData(await services.getDetail(id));
       if (data) return data;
     } catch (error) {
-      console.error(`获取记录 ${id} 详情失败:`, error);
+      log.error(`获取记录 ${id} 详情失败:`, error);
     }
     await services.wait(RETRY_WAIT_MS);
   }
@@ -229,7 +230,7 @@ export async function runBatchExport(ids: string[], includeTranscription: boolea
       try {
         text = batchFileText(sentences, settings.format, settings.layout);
       } catch (error) {
-        console.error('Format text content error:', error);
+        log.error('Format text content error:', error);
         text = '格式化内容失败';
       }
       const ok = await saveOneFile(services, { text, format: settings.format, baseName: batchBaseName(data, String(ids[i])), keepLineBreaks: settings.keepLineBreaks });
@@ -244,7 +245,7 @@ export async function runBatchExport(ids: string[], includeTranscription: boolea
     else services.notice(saved);
     return 'saved';
   } catch (error) {
-    console.error('批量导出失败:', error);
+    log.error('批量导出失败:', error);
     toast.error('批量导出失败，请稍后重试');
     return 'failed';
   }

@@ -1,6 +1,7 @@
 import { Button, notification } from 'antd';
 import { getDesktopApi } from '../../core/desktopApi';
 import { toast } from '../../core/toast';
+import { log } from '../../core/log';
 
 /** "成功导出 N 个文件", or "成功导出 N/M 个文件" when only some of M files were saved. */
 export function noticeText(count: number, total?: number): string {
@@ -23,7 +24,7 @@ export function showExportNotice(count: number, total?: number): void {
           size="small"
           onClick={() => {
             notification.destroy(key);
-            desktop.openDownloadsFolder().catch((error: unknown) => console.error('打开下载文件夹失败:', error));
+            desktop.openDownloadsFolder().catch((error: unknown) => log.error('打开下载文件夹失败:', error));
           }}
         >
           打开下载文件夹

@@ -83,7 +83,8 @@ export function withLoadedRecord(options: ExportOptions, record: { hasTranslatio
     next.showCorrection = true;
     if (tickKinds) next.exportCorrection = true;
   }
-  return next;
+  // Unchanged settings stay the same object, so the dialog does not redraw for them.
+  return (Object.keys(next) as (keyof ExportOptions)[]).every((key) => next[key] === options[key]) ? options : next;
 }
 
 /** The include callback: sets the flag and, when it brings a text, the summary text. */

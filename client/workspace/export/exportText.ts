@@ -2,6 +2,7 @@ import { stripExtension } from '../../core/utils/files';
 import { latestTranslation } from '../model/recordModel';
 import { TranscriptFormatter } from '../model/TranscriptFormatter';
 import type { RecordDetailData, Sentence, TranscriptJson } from '../model/types';
+import { log } from '../../core/log';
 
 /** A sentence as the export formats it: every field of its own, plus the spellings below. */
 export interface ExportSentence extends Sentence {
@@ -260,7 +261,7 @@ export function previewText(content: string, format: TranscriptFormat, options: 
     const sentences = contentSentences(content);
     return sentences ? batchFileText(sentences, format, options) : content;
   } catch (error) {
-    console.error('Format text content error:', error);
+    log.error('Format text content error:', error);
     return content;
   }
 }

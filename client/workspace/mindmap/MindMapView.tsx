@@ -7,6 +7,7 @@ import { toast } from '../../core/toast';
 import { EmptyPictureError, exportMindMapPng } from './exportMindMap';
 import { buildMapTree } from './mapTree';
 import { ANIMATION_MS, branchColor, exportFileName, RESIZE_QUIET_MS, SETTLE_MS, zoomedTransform, ZOOM_STEP } from './mindmapRules';
+import { log } from '../../core/log';
 
 export interface MindMapViewProps {
   text: string;
@@ -75,7 +76,7 @@ export default function MindMapView({ text, fileName }: MindMapViewProps) {
       }
       quiet = later(RESIZE_QUIET_MS, () => {
         quiet = null;
-        console.log('容器尺寸变化，调整思维导图大小');
+        log.info('容器尺寸变化，调整思维导图大小');
         void viewRef.current?.fit();
       });
     });
@@ -97,12 +98,12 @@ export default function MindMapView({ text, fileName }: MindMapViewProps) {
     try {
       const group = svgRef.current?.querySelector(':scope > g');
       if (!group) {
-        console.log('未找到 g 元素');
+        log.info('未找到 g 元素');
         return;
       }
       const next = zoomedTransform(group.getAttribute('transform'), factor);
       group.setAttribute('transform', next);
-      if (factor < 1) console.log('缩小到:', Number(/scale\(([^)]+)\)/.exec(next)?.[1]));
+      if (factor < 1) log.info('缩小到:', Number(/scale\(([^)]+)\)/.exec(next)?.[1]));
     } catch (error) {
       console.error(failure, error);
     }

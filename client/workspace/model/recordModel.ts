@@ -34,17 +34,21 @@ function readTime(value: string): number {
  */
 export function latestTranslation(translations: unknown, emptyQualifies: boolean): string | undefined {
   if (!isRecord(translations)) return undefined;
-  let chosen: { text: string; time: number } | null = null;
+  // Times are read only when a second entry qualifies: most sentences have one translation.
+  let chosen: { text: string; updatedAt: string; time?: number } | null = null;
   for (const key of Object.keys(translations)) {
     const entry = translations[key];
     if (!isRecord(entry)) continue;
     if (typeof entry.updatedAt !== 'string' || entry.updatedAt === '') continue;
     if (typeof entry.text !== 'string' || (!emptyQualifies && entry.text === '')) continue;
-    const time = readTime(entry.updatedAt);
-    // An unreadable time never wins over another, and no time wins over it.
-    if (!chosen || (!Number.isNaN(time) && !Number.isNaN(chosen.time) && time > chosen.time)) {
-      chosen = { text: entry.text, time };
+    if (!chosen) {
+      chosen = { text: entry.text, updatedAt: entry.updatedAt };
+      continue;
     }
+    const time = readTime(entry.updatedAt);
+    chosen.time ??= readTime(chosen.updatedAt);
+    // An unreadable time never wins over another, and no time wins over it.
+    if (!Number.isNaN(time) && !Number.isNaN(chosen.time) && time > chosen.time) chosen = { text: entry.text, updatedAt: entry.updatedAt, time };
   }
   return chosen?.text;
 }

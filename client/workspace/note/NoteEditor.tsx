@@ -15,6 +15,7 @@ import { NoteSession, type NoteEditorPort } from './noteSession';
 import type { NoteEditorProps } from './noteTypes';
 import { uploadNoteImage } from './uploadNoteImage';
 import './NoteEditor.css';
+import { log } from '../../core/log';
 
 export const NOTE_PLACEHOLDER = '请输入笔记内容 工具栏右侧保存按钮或按 Ctrl+s键保存内容...';
 export const NOTE_FONT_SIZES = ['10px', '12px', '14px', '16px', '18px', '20px', '24px', '32px', '36px', '48px', '72px'];
@@ -188,7 +189,7 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
       getEditorHtmlContent: () => session.html(),
       async checkAndSave() {
         if (!portRef.current) {
-          console.log('编辑器未初始化');
+          log.info('编辑器未初始化');
           return false;
         }
         try {
@@ -201,7 +202,7 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
       appendContent(text: string) {
         const port = portRef.current;
         if (!port) {
-          console.log('编辑器未初始化');
+          log.info('编辑器未初始化');
           return false;
         }
         try {

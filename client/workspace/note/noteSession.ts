@@ -1,5 +1,6 @@
 import type { ApiResponse } from '../../core/http/apiClient';
 import { takesArrivedNote, timerSaves } from './noteRules';
+import { log } from '../../core/log';
 
 /** What the session needs of the editor. */
 export interface NoteEditorPort {
@@ -125,7 +126,7 @@ export class NoteSession {
     return this.enqueue(async () => {
       const current = html ?? this.html();
       if (!this.changed(current)) {
-        console.log('笔记内容未变化，无需保存');
+        log.info('笔记内容未变化，无需保存');
         return true;
       }
       return this.send(current);
@@ -142,7 +143,7 @@ export class NoteSession {
   private async send(html: string): Promise<boolean> {
     const id = this.recordId;
     if (id === undefined || id === null || id === '' || id === 0) {
-      console.log('recordId 为空，无法保存');
+      log.info('recordId 为空，无法保存');
       return false;
     }
     let answer: ApiResponse<unknown>;
@@ -177,7 +178,7 @@ export class NoteSession {
     return this.enqueue(async () => {
       const current = html ?? this.html();
       if (!this.changed(current)) return true;
-      console.log('失去焦点，自动保存笔记');
+      log.info('失去焦点，自动保存笔记');
       return this.send(current);
     });
   }

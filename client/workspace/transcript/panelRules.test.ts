@@ -23,6 +23,31 @@ describe('findPlayingIndex', () => {
   ])('%j at %s s gives %s', (sentences, time, index) => {
     expect(findPlayingIndex(sentences, time)).toBe(index);
   });
+
+  /** The rule read one sentence after another: what the search by halves must agree with. */
+  function byScan(sentences: Sentence[], time: number): number {
+    const t = time * 1000;
+    for (let i = 0; i < sentences.length; i += 1) {
+      const b = sentences[i].begin_time ?? 0;
+      const e = sentences[i].end_time ?? 0;
+      if (b <= t && t <= e) return i;
+      if (i > 0 && b > t) return i - 1;
+    }
+    return t < (sentences[0].begin_time ?? 0) ? 0 : sentences.length - 1;
+  }
+
+  it.each([
+    ['gaps between sentences', [0, 900, 1000, 1800, 2500, 2600, 4000, 5000]],
+    ['sentences that touch', [0, 1000, 1000, 2000, 2000, 3000]],
+    ['empty sentences at one time', [0, 1000, 1000, 1000, 1000, 1000, 1000, 2000]],
+    ['overlapping sentences', [0, 2000, 1000, 3000, 2500, 2600]],
+    ['a sentence ending before it begins', [0, 1000, 2000, 1500, 3000, 4000]],
+    ['out of order', [3000, 4000, 0, 1000, 1000, 2000]],
+  ])('agrees with reading one by one: %s', (_case, times) => {
+    const sentences: Sentence[] = [];
+    for (let i = 0; i < times.length; i += 2) sentences.push({ begin_time: times[i], end_time: times[i + 1] });
+    for (let ms = 0; ms <= 5500; ms += 100) expect([ms, findPlayingIndex(sentences, ms / 1000)]).toEqual([ms, byScan(sentences, ms / 1000)]);
+  });
 });
 
 describe('audio player rule', () => {

@@ -75,6 +75,24 @@ export function nextSelection(
   return { selection: replace ? available : selection, remembered: available };
 }
 
+const begin = (s: Sentence) => s.begin_time ?? 0;
+const end = (s: Sentence) => s.end_time ?? 0;
+
+const orderedLists = new WeakMap<Sentence[], boolean>();
+
+/** Whether no sentence ends before it begins or after the next one begins (read once per list). */
+function timeOrdered(sentences: Sentence[]): boolean {
+  let ordered = orderedLists.get(sentences);
+  if (ordered === undefined) {
+    ordered = true;
+    for (let i = 0; i < sentences.length && ordered; i += 1) {
+      if (end(sentences[i]) < begin(sentences[i]) || (i > 0 && end(sentences[i - 1]) > begin(sentences[i]))) ordered = false;
+    }
+    orderedLists.set(sentences, ordered);
+  }
+  return ordered;
+}
+
 /**
  * The index of the sentence being played at `playTime` seconds: the sentence that holds the
  * time, else the one before the first sentence that starts later, else the first (before
@@ -83,13 +101,31 @@ export function nextSelection(
 export function findPlayingIndex(sentences: Sentence[], playTime: number | null | undefined): number | null {
   if (playTime === null || playTime === undefined || Number.isNaN(playTime) || playTime < 0 || sentences.length === 0) return null;
   const t = playTime * 1000;
+  // A list in time order is searched by halves: once per play tick, however long the meeting.
+  if (timeOrdered(sentences)) {
+    // The last sentence begun by then, or an earlier one that ends exactly then.
+    let low = 0;
+    let high = sentences.length - 1;
+    let found = 0;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      if (begin(sentences[mid]) <= t) {
+        found = mid;
+        low = mid + 1;
+      } else {
+        high = mid - 1;
+      }
+    }
+    while (found > 0 && end(sentences[found - 1]) >= t) found -= 1;
+    return found;
+  }
   for (let i = 0; i < sentences.length; i += 1) {
-    const b = sentences[i].begin_time ?? 0;
-    const e = sentences[i].end_time ?? 0;
+    const b = begin(sentences[i]);
+    const e = end(sentences[i]);
     if (b <= t && t <= e) return i;
     if (i > 0 && b > t) return i - 1;
   }
-  return t < (sentences[0].begin_time ?? 0) ? 0 : sentences.length - 1;
+  return t < begin(sentences[0]) ? 0 : sentences.length - 1;
 }
 
 /** Transcript indices of the rows to show under the speaker filter. */
