@@ -241,6 +241,10 @@ export function registerRealtime(ctx: ServiceContext): void {
     return { saveDelayMs, maxAllowedDuration };
   });
 
+  // Saves that were under way when the last run ended finish now: their timers ended with it.
+  const unsaved = db.prepare('SELECT id FROM records WHERE trans_type = 2 AND status = 0 AND is_stopped = 1').all() as { id: number }[];
+  for (const { id } of unsaved) finishSave(id, { status: 1 });
+
   ctx.onClose(() => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();

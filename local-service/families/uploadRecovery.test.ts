@@ -40,8 +40,8 @@ async function startProcess(dataDir: string): Promise<{ child: ChildProcess; ser
 
 const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-/** Starts a body of `size` bytes to a signed single PUT and leaves it hanging after half of it. */
-function hangingPut(service: LocalService, sts: { AccessKeyId: string; AccessKeySecret: string; SecurityToken: string }, key: string, uploadId: string) {
+/** Starts a part of an irregular size (so it streams into a file of its own) and leaves it hanging halfway. */
+function hangingPart(service: LocalService, sts: { AccessKeyId: string; AccessKeySecret: string; SecurityToken: string }, key: string, uploadId: string) {
   void sendPart(service, sts, key, uploadId, 7, Buffer.alloc(300 * 1024, 7), { cutAfter: 150 * 1024, holdOpen: true });
 }
 
@@ -55,7 +55,7 @@ describe('uploads across a service that ends', () => {
     const client = nodeStorageClient(service, user.sts);
     const { uploadId } = await client.initMultipartUpload(data.uploadPath, { headers: { 'x-oss-meta-id': String(data.id) } });
     expect(await sendPart(service, user.sts, data.uploadPath, uploadId, 1, Buffer.alloc(256 * 1024, 1))).toMatchObject({ status: 200 });
-    hangingPut(service, user.sts, data.uploadPath, uploadId);
+    hangingPart(service, user.sts, data.uploadPath, uploadId);
     const tmp = join(dataDir, 'objects', 'tmp');
     await expect.poll(() => readdirSync(tmp).length).toBeGreaterThan(0);
 
@@ -128,7 +128,7 @@ describe('uploads across a service that ends', () => {
     const key = `lssj/upload/${user.userId}/stalled.wav`;
     const client = nodeStorageClient(service, user.sts);
     const { uploadId } = await client.initMultipartUpload(key);
-    hangingPut(service, user.sts, key, uploadId);
+    hangingPart(service, user.sts, key, uploadId);
     const tmp = join(dataDir, 'objects', 'tmp');
     await expect.poll(() => readdirSync(tmp).length).toBeGreaterThan(0);
     // A slow answer is under way when the signal comes.

@@ -1,26 +1,7 @@
-import { memo, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
-import { markdownToHtml } from '../../core/markdown/markdownToHtml';
+import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { MarkdownBlocks } from '../../core/markdown/MarkdownBlocks';
 import { useStore } from 'zustand';
-import { splitStreamBlocks } from './streamBlocks';
 import type { SummaryPanelStore } from './summaryPanelStore';
-
-/** One finished piece of Markdown, rendered once for as long as its text stays the same. */
-const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
-  const html = useMemo(() => markdownToHtml(source), [source]);
-  return <div className="summary-block" dangerouslySetInnerHTML={{ __html: html }} />;
-});
-
-/** Sanitised Markdown rendered block by block: a block whose text has not changed is not rendered again. */
-const MarkdownBlocks = memo(function MarkdownBlocks({ source }: { source: string }) {
-  const blocks = useMemo(() => splitStreamBlocks(source), [source]);
-  return (
-    <div className="summary-markdown" data-testid="summary-content">
-      {blocks.map((block, i) => (
-        <MarkdownBlock key={i} source={block} />
-      ))}
-    </div>
-  );
-});
 
 /** Least time between two renderings of a growing text: a fast stream is shown in steps. */
 export const STREAM_RENDER_MS = 100;
@@ -73,5 +54,5 @@ export function SummaryBody({ store, streaming, onGrow }: { store: SummaryPanelS
   }, [text, onGrow]);
 
   if (streaming && !text) return <div className="summary-waiting">智能总结中，请稍候...</div>;
-  return <MarkdownBlocks source={text} />;
+  return <MarkdownBlocks source={text} className="summary-markdown" blockClassName="summary-block" data-testid="summary-content" />;
 }

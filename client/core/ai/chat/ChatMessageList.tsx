@@ -1,7 +1,6 @@
 import { Bubble } from '@ant-design/x';
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { markdownBlocks } from '../../markdown/markdownBlocks';
-import { markdownToHtml } from '../../markdown/markdownToHtml';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { MarkdownBlocks } from '../../markdown/MarkdownBlocks';
 import type { ChatMessage } from './chatModel';
 import './chat.css';
 
@@ -28,30 +27,9 @@ const Dots = () => (
   </span>
 );
 
-/** A settled answer rendered from Markdown; the HTML is sanitised by markdownToHtml. */
+/** An answer rendered from Markdown (sanitised), block by block while it grows and once settled alike. */
 const Answer = memo(function Answer({ content }: { content: string }) {
-  const html = useMemo(() => markdownToHtml(content || THINKING), [content]);
-  return <div className="markdown-body" dangerouslySetInnerHTML={{ __html: html }} />;
-});
-
-const Block = memo(function Block({ text }: { text: string }) {
-  const html = useMemo(() => markdownToHtml(text), [text]);
-  return <div className="markdown-block" dangerouslySetInnerHTML={{ __html: html }} />;
-});
-
-/**
- * An answer being written, rendered block by block: only the block that grows is parsed
- * again, so a long answer costs the same per chunk as a short one.
- */
-const StreamingAnswer = memo(function StreamingAnswer({ content }: { content: string }) {
-  const blocks = useMemo(() => markdownBlocks(content || THINKING), [content]);
-  return (
-    <div className="markdown-body">
-      {blocks.map((text, i) => (
-        <Block key={i} text={text} />
-      ))}
-    </div>
-  );
+  return <MarkdownBlocks source={content || THINKING} className="markdown-body" blockClassName="markdown-block" />;
 });
 
 /** One message; re-renders only when its own message object changes. */
@@ -77,7 +55,7 @@ const MessageRow = memo(function MessageRow({ message, avatar, actions }: { mess
       content={message.content}
       contentRender={(content) => (
         <>
-          {loading ? <StreamingAnswer content={content} /> : <Answer content={content} />}
+          <Answer content={content} />
           {loading && <Dots />}
         </>
       )}

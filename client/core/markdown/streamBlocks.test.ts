@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markdownToHtml } from '../../core/markdown/markdownToHtml';
+import { markdownToHtml } from './markdownToHtml';
 import { textOf } from '../../test/liveParts';
 import { splitStreamBlocks } from './streamBlocks';
 
