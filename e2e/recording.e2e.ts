@@ -115,7 +115,9 @@ describe('live recording', () => {
 
     const first = finalLines(page).first();
     expect(await first.innerText()).toMatch(new RegExp(`发言人1\\s*\\d{2}:\\d{2}-\\d{2}:\\d{2}\\s*${phraseOf(1)}`));
-    expect(await finalLines(page).nth(1).innerText()).toContain('发言人2');
+    // The two tones are the two voices; a glitch of the capture under load may split a tone, never add a voice.
+    const speakers = (await finalLines(page).locator('.live-sentence-speaker-name').allInnerTexts()).sort();
+    expect([...new Set(speakers)]).toEqual(['发言人1', '发言人2']);
     await page.getByTestId('live-sentence').and(page.locator('.is-temporary')).first().waitFor();
 
     const count = await finalLines(page).count();
@@ -185,6 +187,17 @@ describe('live recording', () => {
     await page.waitForURL(/\/transferText\/?$/, { timeout: 15_000 });
     const saved = await env.control.api<{ status: number }>('GET', `/readapi/checkRealtimeRecordSaveStatus?id=${id}`, seed.token);
     expect(saved.data.status).toBe(1);
+  });
+
+  it('a recording the service ends shows the ended dialog, whose only button opens the record', async () => {
+    const { page, id } = await openRecording();
+    await expect.poll(() => audioBytes(id), { timeout: 10_000 }).toBeGreaterThan(5000);
+    await env.control.post('/realtime/end', { recordId: id });
+    const dialog = page.getByRole('dialog').filter({ hasText: '录音已结束' });
+    await dialog.getByText('录音状态已停止，即将跳转到结果页面').waitFor({ timeout: 5000 });
+    expect((await dialog.getByRole('button').allInnerTexts()).map((t) => t.replace(/\s/g, ''))).toEqual(['确认']);
+    await dialog.getByRole('button', { name: /确\s*认/ }).click();
+    await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
   });
 
   it('the time limit stops by itself', async () => {
