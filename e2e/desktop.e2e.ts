@@ -210,4 +210,23 @@ describe('desktop page loaded from disk', () => {
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').isVisible()).toBe(false);
   });
+
+  it('records live in the recording tab and, once saved, opens the record as a detail tab in its place', async () => {
+    const seed = await env.control.createUser();
+    await env.control.post('/realtime/config', { saveDelayMs: 200 });
+    const { page } = await openFromDisk({ bridge: true, seed });
+    await page.goto(pageUrl);
+    await waitForRoot(page);
+    await page.getByTestId('entry-recording').click();
+    const recordingTab = page.locator('[data-tab-key="recording"]');
+    await recordingTab.getByRole('button', { name: '暂停录音' }).waitFor({ timeout: 10_000 });
+    const record = (await env.control.api<{ list: { id: number }[] }>('GET', '/readapi/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=10', seed.token)).data.list[0];
+    // Audio from the page on disk reaches the live socket of the service.
+    await expect
+      .poll(async () => ((await env.control.get<{ log: { kind: string }[] }>(`/realtime/socket/log?recordId=${record.id}`)).log.filter((e) => e.kind === 'audio').length), { timeout: 10_000 })
+      .toBeGreaterThan(3);
+    await recordingTab.getByRole('button', { name: '结束录制' }).click();
+    await page.locator(`[data-tab-key="detail-${record.id}"]`).waitFor({ timeout: 15_000 });
+    await expect.poll(() => recordingTab.count()).toBe(0);
+  });
 });

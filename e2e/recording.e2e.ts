@@ -115,7 +115,9 @@ describe('live recording', () => {
 
     const first = finalLines(page).first();
     expect(await first.innerText()).toMatch(new RegExp(`发言人1\\s*\\d{2}:\\d{2}-\\d{2}:\\d{2}\\s*${phraseOf(1)}`));
-    expect(await finalLines(page).nth(1).innerText()).toContain('发言人2');
+    // The two tones are the two voices; a glitch of the capture under load may split a tone, never add a voice.
+    const speakers = (await finalLines(page).locator('.live-sentence-speaker-name').allInnerTexts()).sort();
+    expect([...new Set(speakers)]).toEqual(['发言人1', '发言人2']);
     await page.getByTestId('live-sentence').and(page.locator('.is-temporary')).first().waitFor();
 
     const count = await finalLines(page).count();

@@ -71,6 +71,10 @@ async function openRecord(fields: Record<string, unknown> = {}, prepare?: (seed:
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // What the page's content security policy refuses shows as console errors.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
   await page.goto(`${env.url}/transferText/records/detail/${record.id}`);
   await page.getByRole('tab', { name: 'AI总结' }).click();
   return { seed, id: record.id, context, page, errors };
@@ -196,7 +200,7 @@ describe('AI summary', () => {
   });
 
   it('zooms the mind map and exports a PNG of the map plus its margins that is not blank', async () => {
-    const { page, context } = await openRecord({}, async (_seed, recordId) => {
+    const { page, context, errors } = await openRecord({}, async (_seed, recordId) => {
       await env.control.post('/aiSummaries', { recordId, summaries: [{ templateId: 171, templateName: '通用模板', summaryContent: longSummary(3), isCurrent: true }] });
     });
     const svg = await openMindMap(page);
@@ -249,6 +253,7 @@ describe('AI summary', () => {
     expect(pixels.corner).toEqual([255, 255, 255, 255]);
     expect(pixels.coloured / pixels.total).toBeGreaterThan(0.005);
     expect(pixels.dark).toBeGreaterThan(50);
+    expect(errors).toEqual([]);
     await close(context);
   });
 

@@ -69,9 +69,9 @@ class Client {
   }
 }
 
-function connect(url: string): Promise<Client> {
+function connect(url: string, origin?: string): Promise<Client> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, origin ? { origin } : {});
     const client = new Client(ws);
     ws.once('open', () => resolve(client));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
@@ -182,6 +182,15 @@ describe('live transcription socket', () => {
     expect(await control('/realtime/end', { recordId: id })).toEqual({ ended: true });
     await client.until(() => client.closed !== null);
     expect((await call<{ status: number }>(token, 'GET', `/getRecordStatus?id=${id}`)).data.status).not.toBe(0);
+  });
+
+  it('takes pages of the service and from disk, and refuses pages of other sites holding the address', async () => {
+    const { meetingJoinUrl } = await liveRecording();
+    await expect(connect(meetingJoinUrl, 'http://elsewhere.example')).rejects.toThrow('refused 403');
+    for (const origin of [service.url, 'file://', 'null']) {
+      const client = await connect(meetingJoinUrl, origin);
+      client.ws.close();
+    }
   });
 
   it.each([

@@ -76,7 +76,7 @@ export function refusalMessage(body: unknown): string {
   return REFUSED;
 }
 
-interface StreamSpec {
+interface StreamPlan {
   path: string;
   body: object;
   /** Hands one event to the operation's rule. */
@@ -88,7 +88,7 @@ interface StreamSpec {
 
 class StopReading extends Error {}
 
-async function runStream(spec: StreamSpec, onChunk: ChunkCallback, onDone: DoneCallback, onError: ErrorCallback): Promise<void> {
+async function runStream(plan: StreamPlan, onChunk: ChunkCallback, onDone: DoneCallback, onError: ErrorCallback): Promise<void> {
   const report = (message: string) => {
     try {
       onError({ message });
@@ -101,16 +101,16 @@ async function runStream(spec: StreamSpec, onChunk: ChunkCallback, onDone: DoneC
       if (output.kind === 'chunk') onChunk({ content: output.content });
       else if (output.kind === 'done') onDone(output.result);
       else if (output.kind === 'error') onError({ message: output.message });
-      else if (output.kind === 'unparsable') spec.onUnparsable(output.error, output.data);
+      else if (output.kind === 'unparsable') plan.onUnparsable(output.error, output.data);
       else throw new StopReading();
     }
   };
 
   try {
-    const response = await fetch(resolveServiceUrl(spec.path), {
+    const response = await fetch(resolveServiceUrl(plan.path), {
       method: 'POST',
       headers: streamHeaders(useUserStore.getState().token),
-      body: JSON.stringify(spec.body),
+      body: JSON.stringify(plan.body),
     });
     if ((response.headers.get('content-type') ?? '').includes('application/json')) {
       report(refusalMessage(await response.json()));
@@ -120,7 +120,7 @@ async function runStream(spec: StreamSpec, onChunk: ChunkCallback, onDone: DoneC
     if (!response.body) return;
 
     const reader = response.body.getReader();
-    const parser = createEventStreamParser((event) => apply(spec.rule(event)));
+    const parser = createEventStreamParser((event) => apply(plan.rule(event)));
     try {
       for (;;) {
         const { done, value } = await reader.read();
@@ -133,7 +133,7 @@ async function runStream(spec: StreamSpec, onChunk: ChunkCallback, onDone: DoneC
       reader.cancel().catch(() => {});
     }
   } catch (error) {
-    report(spec.onFailure(error));
+    report(plan.onFailure(error));
   }
 }
 

@@ -153,7 +153,7 @@ describe('success test and failure wording', () => {
     // What the service answered, and nothing of the request (no headers, no token).
     const { code, status } = error as ServiceCallError;
     expect({ code, status }).toEqual({ code: answered.code, status: answered.status });
-    expect(Object.keys(error as object).every((key) => key === 'code' || key === 'status')).toBe(true);
+    expect(Object.keys(error as object)).toEqual(Object.keys(answered));
     expect(toastError).toHaveBeenCalledWith(message);
   });
 

@@ -18,12 +18,14 @@ const statusWording: Record<number, string> = {
  * non-zero code, `status` when the answer was an HTTP failure. Without either, no answer came.
  */
 export class ServiceCallError extends Error {
-  constructor(
-    message: string,
-    readonly code?: unknown,
-    readonly status?: number,
-  ) {
+  // Own properties only when set, so that a logged failure shows no empty fields.
+  declare readonly code?: unknown;
+  declare readonly status?: number;
+
+  constructor(message: string, code?: unknown, status?: number) {
     super(message);
+    if (code !== undefined) Object.defineProperty(this, 'code', { value: code, enumerable: true });
+    if (status !== undefined) Object.defineProperty(this, 'status', { value: status, enumerable: true });
   }
 }
 

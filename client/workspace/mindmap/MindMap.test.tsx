@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const view = vi.hoisted(() => ({
   created: 0,
@@ -44,7 +44,20 @@ async function shown(ui: React.ReactElement) {
   return result;
 }
 
+// The drawing module loads on demand; load it once before the timed cases.
+beforeAll(async () => {
+  await import('./MindMapView');
+}, 30_000);
+
+/** The drawing area's size; jsdom lays nothing out, so the tests set it. */
+let areaSize = 600;
+const sized = (name: 'clientWidth' | 'clientHeight') =>
+  Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => areaSize });
+
 beforeEach(() => {
+  areaSize = 600;
+  sized('clientWidth');
+  sized('clientHeight');
   vi.useFakeTimers({ shouldAdvanceTime: true });
   view.created = 0;
   view.setData.mockClear();
@@ -55,6 +68,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientWidth;
+  delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientHeight;
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -122,6 +137,19 @@ describe('MindMap', () => {
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(view.fit).toHaveBeenCalledTimes(1);
     expect(console.log).toHaveBeenCalledWith('容器尺寸变化，调整思维导图大小');
+  });
+
+  it('does not fit a map whose tab is hidden, and fits it once the tab shows it', async () => {
+    areaSize = 0;
+    await shown(<MindMap detail={record} aiSummaryText="# 图" />);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    resize?.();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(view.fit).not.toHaveBeenCalled();
+    areaSize = 500;
+    resize?.();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(view.fit).toHaveBeenCalledTimes(1);
   });
 
   it('redraws the same text on 重置 and fits it again', async () => {

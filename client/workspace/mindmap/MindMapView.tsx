@@ -40,7 +40,11 @@ export default function MindMapView({ text, fileName }: MindMapViewProps) {
     timers.current.add(id);
     return id;
   };
-  const fit = () => void viewRef.current?.fit();
+  // A hidden tab's area has no size: a fit there would scale the map to nothing.
+  const fit = () => {
+    const area = areaRef.current;
+    if (area && area.clientWidth > 0 && area.clientHeight > 0) void viewRef.current?.fit();
+  };
 
   // Drawing: whenever the text changes and on "重置".
   useEffect(() => {
@@ -55,7 +59,7 @@ export default function MindMapView({ text, fileName }: MindMapViewProps) {
       });
       if (fitPending.current || text !== lastText.current) {
         fitPending.current = false;
-        later(SETTLE_MS, () => void viewRef.current?.fit());
+        later(SETTLE_MS, fit);
       }
       lastText.current = text;
     } catch (error) {
@@ -77,7 +81,7 @@ export default function MindMapView({ text, fileName }: MindMapViewProps) {
       quiet = later(RESIZE_QUIET_MS, () => {
         quiet = null;
         log.info('容器尺寸变化，调整思维导图大小');
-        void viewRef.current?.fit();
+        fit();
       });
     });
     observer.observe(area);

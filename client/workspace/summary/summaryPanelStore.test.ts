@@ -18,8 +18,8 @@ const categories: SummaryTemplateCategory[] = [
   { categoryName: '工作', templates: [{ id: 172, name: '会议纪要（工作）' }, { id: 191, name: '面试记录' }] },
 ];
 
-const items = (...specs: [string, number, string, boolean][]): AiSummaryItem[] =>
-  specs.map(([id, templateId, summaryContent, isCurrent]) => ({ id, templateId, templateName: `模版${templateId}`, templateDescription: '', summaryContent, isCurrent, createdAt: '2025-01-01' }));
+const items = (...rows: [string, number, string, boolean][]): AiSummaryItem[] =>
+  rows.map(([id, templateId, summaryContent, isCurrent]) => ({ id, templateId, templateName: `模版${templateId}`, templateDescription: '', summaryContent, isCurrent, createdAt: '2025-01-01' }));
 
 function setup(overrides: Partial<SummaryPanelDeps> = {}) {
   const streams: Stream[] = [];
