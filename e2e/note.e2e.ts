@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
+import { installFakeBridge, seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
 
 let env: E2eEnv;
 let workDir: string;
@@ -56,28 +56,6 @@ async function openDetail(options: { desktop?: boolean } = {}) {
   if (options.desktop) await context.addInitScript(installFakeBridge);
   const page = await context.newPage();
   return { seed, context, page };
-}
-
-function installFakeBridge() {
-  const nothing = async () => undefined;
-  Object.assign(window, {
-    desktopApi: {
-      isDesktop: true,
-      getPlatform: async () => 'win32',
-      saveFile: async () => ({ success: true }),
-      openDownloadsFolder: nothing,
-      openExternal: nothing,
-      checkForUpdates: nothing,
-      downloadUpdate: nothing,
-      quitAndInstall: nothing,
-      onUpdateChecking: () => {},
-      onUpdateAvailable: () => {},
-      onUpdateNotAvailable: () => {},
-      onUpdateDownloadProgress: () => {},
-      onUpdateDownloaded: () => {},
-      onUpdateError: () => {},
-    },
-  });
 }
 
 const editable = (page: Page) => page.locator('.note-editor-container [data-slate-editor]');

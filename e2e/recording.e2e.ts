@@ -189,6 +189,17 @@ describe('live recording', () => {
     expect(saved.data.status).toBe(1);
   });
 
+  it('a recording the service ends shows the ended dialog, whose only button opens the record', async () => {
+    const { page, id } = await openRecording();
+    await expect.poll(() => audioBytes(id), { timeout: 10_000 }).toBeGreaterThan(5000);
+    await env.control.post('/realtime/end', { recordId: id });
+    const dialog = page.getByRole('dialog').filter({ hasText: '录音已结束' });
+    await dialog.getByText('录音状态已停止，即将跳转到结果页面').waitFor({ timeout: 5000 });
+    expect((await dialog.getByRole('button').allInnerTexts()).map((t) => t.replace(/\s/g, ''))).toEqual(['确认']);
+    await dialog.getByRole('button', { name: /确\s*认/ }).click();
+    await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
+  });
+
   it('the time limit stops by itself', async () => {
     await env.control.post('/realtime/config', { maxAllowedDuration: 3 });
     try {

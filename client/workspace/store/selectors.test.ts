@@ -35,15 +35,15 @@ describe('workspace selectors', () => {
     expect(selectUnavailableMessage(state({ loadState }))).toBe(message);
   });
 
-  it('gives the transcript in the merged layout as the summary source, the same text for the same sentences', () => {
+  it('gives the transcript in the merged layout as the summary source', () => {
     const sentences: Sentence[] = [
       { sentence_id: 1, begin_time: 0, end_time: 10000, text: '你好', speaker_id: 0, speaker_name: '' },
       { sentence_id: 2, begin_time: 15000, end_time: 20000, text: '再见', speaker_id: 1, speaker_name: '' },
       { sentence_id: 3, begin_time: 21000, end_time: 25000, text: '好的', speaker_id: 0, speaker_name: '' },
       { sentence_id: 4, begin_time: 26000, end_time: 30000, text: '明白', speaker_id: 1, speaker_name: '' },
     ];
-    const s = state({ sentences });
+    const s = state({ summarySource: sentences });
     expect(selectTranscriptText(s)).toBe('说话人1：\n你好\n说话人2：\n再见\n说话人1：\n好的\n说话人2：\n明白');
-    expect(selectTranscriptText(state({ sentences: [] }))).toBe('');
+    expect(selectTranscriptText(state({ summarySource: [] }))).toBe('');
   });
 });

@@ -25,12 +25,16 @@ export const selectTransType = (s: WorkspaceState): number | undefined => s.reco
 
 const texts = new WeakMap<Sentence[], string>();
 
-/** The transcript as one text, speaker by speaker: what a summary is made from. */
+/**
+ * The transcript as one text, speaker by speaker: what a summary is made from. A load that
+ * brings no sentences leaves the text of the last one that did.
+ */
 export function selectTranscriptText(s: WorkspaceState): string {
-  let text = texts.get(s.sentences);
+  const source = s.summarySource;
+  let text = texts.get(source);
   if (text === undefined) {
-    text = s.sentences.length > 0 ? transcriptText(takeInSentences(s.sentences), '') : '';
-    texts.set(s.sentences, text);
+    text = source.length > 0 ? transcriptText(takeInSentences(source), '') : '';
+    texts.set(source, text);
   }
   return text;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceCallError } from '../../core/http/wording';
 import { toast } from '../../core/toast';
 import type { RecordDetailData, Sentence } from '../model/types';
+import { selectTranscriptText } from './selectors';
 import { detailAnswer, fakeRecordApi } from './testing';
 import { createWorkspaceStore } from './workspaceStore';
 
@@ -129,6 +130,18 @@ describe('workspace store: loads', () => {
     await loading;
     expect(texts(store)).toEqual(['重载']);
     expect(store.getState().loadState).toEqual({ status: 'loaded' });
+  });
+
+  it('keeps the summary source of the last load that brought sentences', async () => {
+    const store = createWorkspaceStore('7', api);
+    api.getUserDataDetail.mockResolvedValueOnce(answer(said('第一句'))).mockResolvedValueOnce(answer([])).mockResolvedValueOnce(answer(said('新的')));
+    await store.getState().load();
+    expect(selectTranscriptText(store.getState())).toBe('说话人1：\n第一句');
+    await store.getState().reload();
+    expect(store.getState().sentences).toEqual([]);
+    expect(selectTranscriptText(store.getState())).toBe('说话人1：\n第一句');
+    await store.getState().reload();
+    expect(selectTranscriptText(store.getState())).toBe('说话人1：\n新的');
   });
 
   it('keeps its state on a failed quiet reload and says so', async () => {

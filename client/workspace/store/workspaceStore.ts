@@ -64,6 +64,8 @@ export interface WorkspaceState {
   loadState: LoadState;
   record: UserDataDetail | null;
   sentences: Sentence[];
+  /** The last sentence list that was not empty: what the summary is made from. */
+  summarySource: Sentence[];
   speakerFilter: SpeakerFilterState;
   correctionStatus: TaskStatus | null;
   translationStatus: Record<string, TaskStatus | null | undefined> | null;
@@ -123,6 +125,7 @@ export function createWorkspaceStore(recordId: string, api: WorkspaceApi = recor
       set({
         record: mapped.record,
         sentences: mapped.sentences,
+        ...(mapped.sentences.length > 0 ? { summarySource: mapped.sentences } : {}),
         speakerFilter,
         correctionStatus: mapped.correctionStatus,
         translationStatus: mapped.translationStatus,
@@ -151,6 +154,7 @@ export function createWorkspaceStore(recordId: string, api: WorkspaceApi = recor
       loadState: { status: 'idle' },
       record: null,
       sentences: [],
+      summarySource: [],
       speakerFilter: EMPTY_FILTER,
       correctionStatus: null,
       translationStatus: null,

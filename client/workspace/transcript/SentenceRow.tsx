@@ -27,12 +27,17 @@ export interface KindFlags {
   correction: boolean;
 }
 
-interface RowProps {
-  index: number;
-  store: TranscriptStore;
+/** How every row is shown; one object for all rows, new only when a switch changes. */
+export interface RowView {
   showSpeaker: boolean;
   showTime: boolean;
   kinds: KindFlags;
+}
+
+interface RowProps {
+  index: number;
+  store: TranscriptStore;
+  view: RowView;
   actions: RowActions;
 }
 
@@ -87,7 +92,8 @@ function RenameEditor({ initial, actions }: { initial: string; actions: RowActio
 }
 
 /** One sentence of the transcript; re-renders only when its own snapshot changes. */
-export const SentenceRow = memo(function SentenceRow({ index, store, showSpeaker, showTime, kinds, actions }: RowProps) {
+export const SentenceRow = memo(function SentenceRow({ index, store, view, actions }: RowProps) {
+  const { showSpeaker, showTime, kinds } = view;
   const subscribe = useCallback((listener: () => void) => store.subscribeRow(index, listener), [store, index]);
   const read = useCallback(() => store.getRow(index), [store, index]);
   const row = useSyncExternalStore(subscribe, read);

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { SentenceRow, type KindFlags, type RowActions } from './SentenceRow';
+import { SentenceRow, type RowActions, type RowView } from './SentenceRow';
 import type { TranscriptStore } from './transcriptStore';
 import { BLOCK_SIZE, blocksInView, ESTIMATED_BLOCK_HEIGHT, mountedBlocks, positionOf, type BlockRange } from './windowing';
 
@@ -11,9 +11,7 @@ interface ListProps {
   store: TranscriptStore;
   /** The scrolling list area that holds this list. */
   scrollRef: RefObject<HTMLDivElement | null>;
-  showSpeaker: boolean;
-  showTime: boolean;
-  kinds: KindFlags;
+  view: RowView;
   actions: RowActions;
 }
 
@@ -23,7 +21,7 @@ interface ListProps {
  * by spacers of their last measured height, so a three-hour meeting costs no more per
  * keystroke or play tick than a short one.
  */
-export const TranscriptList = memo(function TranscriptList({ indices, store, scrollRef, showSpeaker, showTime, kinds, actions }: ListProps) {
+export const TranscriptList = memo(function TranscriptList({ indices, store, scrollRef, view, actions }: ListProps) {
   const blockCount = Math.ceil(indices.length / BLOCK_SIZE);
   const listRef = useRef<HTMLDivElement>(null);
   // Measured block heights; read while rendering spacers, written by the observers.
@@ -113,7 +111,7 @@ export const TranscriptList = memo(function TranscriptList({ indices, store, scr
     children.push(
       <div key={b} className="transcript-block" data-block={b} ref={measure}>
         {indices.slice(b * BLOCK_SIZE, (b + 1) * BLOCK_SIZE).map((index) => (
-          <SentenceRow key={index} index={index} store={store} showSpeaker={showSpeaker} showTime={showTime} kinds={kinds} actions={actions} />
+          <SentenceRow key={index} index={index} store={store} view={view} actions={actions} />
         ))}
       </div>,
     );

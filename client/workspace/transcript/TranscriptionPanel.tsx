@@ -12,7 +12,7 @@ import { BottomTools } from '../tools/BottomTools';
 import { caretPoint } from './caretPoint';
 import { findPlayingIndex, KIND_MENU_ORDER, panelCopyText, popupPosition, showsAudioPlayer, takeInSentences, visibleIndices, type ContentKind } from './panelRules';
 import { SelectionPopover } from './SelectionPopover';
-import type { KindFlags, RenameScope, RowActions } from './SentenceRow';
+import type { KindFlags, RenameScope, RowActions, RowView } from './SentenceRow';
 import { TranscriptList } from './TranscriptList';
 import { TranscriptStore } from './transcriptStore';
 import './transcript.css';
@@ -300,6 +300,7 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
     () => ({ original: selection.includes('原文'), translation: selection.includes('译文'), correction: selection.includes('智能规整') }),
     [selection],
   );
+  const view = useMemo<RowView>(() => ({ showSpeaker, showTime, kinds }), [showSpeaker, showTime, kinds]);
   const closePopup = useMemo(() => () => setPopup(HIDDEN_POPUP), []);
   const onCopyAll = useMemo(() => () => void handleCopy(), [handleCopy]);
   const onAddToNote = useMemo(() => (text: string) => workspace.getState().addToNote(text), [workspace]);
@@ -325,7 +326,7 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
     content = (
       <>
         {available.length > 1 && <KindSelector available={available} selection={selection} onChange={(next) => store.setSelection(next)} />}
-        <TranscriptList indices={indices} store={store} scrollRef={listRef} showSpeaker={showSpeaker} showTime={showTime} kinds={kinds} actions={actions} />
+        <TranscriptList indices={indices} store={store} scrollRef={listRef} view={view} actions={actions} />
       </>
     );
   }
