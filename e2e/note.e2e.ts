@@ -217,6 +217,45 @@ describe('note editor', () => {
     await close(context);
   });
 
+  it('keeps two record tabs apart: own toolbar, own text, each saved by Ctrl+S; the export says where the file went', async () => {
+    const { seed, context, page } = await openDetail({ desktop: true });
+    await context.addInitScript(() => {
+      const w = window as unknown as { desktopApi: { openDownloadsFolder: () => Promise<void> }; __opened: number };
+      w.__opened = 0;
+      w.desktopApi.openDownloadsFolder = async () => void (w.__opened += 1);
+    });
+    const first = await createRecord(seed, { file_name: '甲会议.wav' });
+    const second = await createRecord(seed, { file_name: '乙会议.wav' });
+    await page.goto(`${env.url}/transferText`);
+    const openTab = async (name: string) => {
+      await page.getByRole('button', { name: /转写记录/ }).first().click();
+      await page.getByRole('row', { name: new RegExp(name) }).getByText(name).click();
+      const shown = page.locator('.record-detail:visible');
+      await shown.getByRole('tab', { name: '笔记' }).click();
+      const area = shown.locator('[data-slate-editor]');
+      await area.click();
+      return area;
+    };
+    await (await openTab('甲会议.wav')).pressSequentially('甲的笔记');
+    await (await openTab('乙会议.wav')).pressSequentially('乙的笔记');
+    expect(await page.locator('.note-editor-container .w-e-toolbar').count()).toBe(2);
+    // The hidden tab's note answers the shortcut too.
+    const firstSaves = await saveCalls(first);
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => saveCalls(first)).toBe(firstSaves + 1);
+    await expect.poll(() => storedNote(seed, first)).toBe('<p>甲的笔记</p>');
+    await expect.poll(() => storedNote(seed, second)).toBe('<p>乙的笔记</p>');
+
+    const downloading = page.waitForEvent('download');
+    await page.locator('.record-detail:visible .ql-export-note').click();
+    await downloading;
+    const notice = page.locator('.ant-notification-notice').filter({ hasText: '导出成功' });
+    await expect.poll(() => notice.textContent()).toContain('文件已保存至系统下载文件夹');
+    await notice.getByRole('button', { name: '打开下载文件夹' }).click();
+    expect(await page.evaluate(() => (window as unknown as { __opened: number }).__opened)).toBe(1);
+    await close(context);
+  });
+
   it('saves unsaved text when the page is reloaded', async () => {
     const { seed, context, page } = await openDetail();
     const id = await createRecord(seed);
