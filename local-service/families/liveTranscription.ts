@@ -76,8 +76,6 @@ export type LogEntry =
   | { at: number; kind: 'close'; code: number };
 
 export interface LiveTranscription {
-  /** The sentences recognised so far for a task. */
-  sentences(taskId: string): SentenceRecord[];
   /** Closes a task's sockets (the task ended) and forgets its audio state. */
   endTask(taskId: string, code?: number): void;
 }
@@ -108,7 +106,14 @@ function message(name: string, taskId: string, payload: Record<string, unknown>,
  * it records; it is never written to the log. Speech is found by energy in
  * the 16 kHz PCM; each sentence gets a fixed text and a speaker by its pitch.
  */
-export function registerLiveTranscription(ctx: ServiceContext, findRecording: (taskId: string) => { recordId: number } | null): LiveTranscription {
+export interface LiveTaskStore {
+  /** The recording of a task id, with the sentences stored for it, or null when the task does not record. */
+  findRecording(taskId: string): { recordId: number; heard: SentenceRecord[] } | null;
+  /** Stores the sentences heard so far, so that a restart of the service keeps them. */
+  storeHeard(recordId: number, heard: SentenceRecord[]): void;
+}
+
+export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskStore): LiveTranscription {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const tasks = new Map<string, TaskAudio>();
   const sockets = new Map<string, Set<WebSocket>>();
@@ -116,10 +121,13 @@ export function registerLiveTranscription(ctx: ServiceContext, findRecording: (t
   const settings: LiveSettings = { ackDelayMs: 0, speechThreshold: 0.02, silenceMs: 300 };
   const testMode = ctx.options.testMode;
 
-  const taskAudio = (taskId: string, recordId: number): TaskAudio => {
+  /** A task's state; after a restart its clock and numbering go on from the sentences stored. */
+  const taskAudio = (taskId: string, recordId: number, heard: SentenceRecord[]): TaskAudio => {
     let state = tasks.get(taskId);
     if (!state) {
-      state = { taskId, recordId, receivedBytes: 0, carry: Buffer.alloc(0), sentenceCount: 0, open: null, quietMs: 0, sentences: [], lastEnd: null, log: [], audio: [], audioBytes: 0 };
+      const lastEnd = heard.reduce((end, sentence) => Math.max(end, sentence.end_time), 0);
+      const count = heard.reduce((n, sentence) => Math.max(n, sentence.sentence_id), 0);
+      state = { taskId, recordId, receivedBytes: lastEnd * BYTES_PER_MS, carry: Buffer.alloc(0), sentenceCount: count, open: null, quietMs: 0, sentences: [...heard], lastEnd: null, log: [], audio: [], audioBytes: 0 };
       tasks.set(taskId, state);
     }
     return state;
@@ -139,6 +147,7 @@ export function registerLiveTranscription(ctx: ServiceContext, findRecording: (t
     state.open = null;
     const text = phraseOf(open.index);
     state.sentences.push({ sentence_id: open.index, begin_time: open.beginMs, end_time: open.endMs, text, speaker_id: open.speakerId, speaker_name: '' });
+    store.storeHeard(state.recordId, state.sentences);
     state.lastEnd = message('SentenceEnd', state.taskId, {
       index: open.index,
       time: open.endMs,
@@ -206,13 +215,13 @@ export function registerLiveTranscription(ctx: ServiceContext, findRecording: (t
       return;
     }
     const taskId = url.pathname.slice(LIVE_SOCKET_PREFIX.length);
-    const task = /^[0-9a-f]{32}$/.test(taskId) ? findRecording(taskId) : null;
+    const task = /^[0-9a-f]{32}$/.test(taskId) ? store.findRecording(taskId) : null;
     if (!task) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const state = taskAudio(taskId, task.recordId);
+      const state = taskAudio(taskId, task.recordId, task.heard);
       let set = sockets.get(taskId);
       if (!set) sockets.set(taskId, (set = new Set()));
       set.add(ws);
@@ -304,7 +313,6 @@ export function registerLiveTranscription(ctx: ServiceContext, findRecording: (t
   });
 
   return {
-    sentences: (taskId) => [...(tasks.get(taskId)?.sentences ?? [])],
     endTask(taskId, code = 1000) {
       for (const ws of sockets.get(taskId) ?? []) ws.close(code, 'task ended');
       const state = tasks.get(taskId);

@@ -158,20 +158,23 @@ export function registerRealtime(ctx: ServiceContext): void {
     return ok({ status: recording(row) ? 0 : row.status || 1 });
   });
 
-  const live = registerLiveTranscription(ctx, (taskId) => {
-    const row = db.prepare('SELECT record_id FROM realtime_tasks WHERE task_id = ?').get(taskId) as { record_id: number } | undefined;
-    const record = row ? records.get(row.record_id) : null;
-    return record && recording(record) ? { recordId: record.id } : null;
+  const live = registerLiveTranscription(ctx, {
+    findRecording(taskId) {
+      const row = db.prepare('SELECT record_id FROM realtime_tasks WHERE task_id = ?').get(taskId) as { record_id: number } | undefined;
+      const record = row ? records.get(row.record_id) : null;
+      return record && recording(record) ? { recordId: record.id, heard: records.sentences(record) } : null;
+    },
+    storeHeard: (recordId, heard) => records.setSentences(recordId, heard),
   });
 
-  /** Ends a recording task: its sockets close, what was recognised becomes the transcript, and the save runs. */
+  /** Ends a recording task: its sockets close and the save of what was heard runs. */
   function stopTask(row: RecordRow, task: TaskRow, text: string, pendingDuration: number): void {
     const now = Date.now();
     db.prepare('UPDATE realtime_tasks SET stopped_at = ?, pending_text = ?, pending_duration = ? WHERE record_id = ?').run(now, text, pendingDuration, row.id);
-    const heard = live.sentences(task.task_id);
+    // What the socket heard is already the record's transcript.
     live.endTask(task.task_id);
     const seconds = Math.max(1, Math.round((now - task.started_at) / 1000));
-    records.update(row.id, { is_stopped: 1, duration: seconds, ...(heard.length > 0 ? { sentences: JSON.stringify(heard) } : {}) });
+    records.update(row.id, { is_stopped: 1, duration: seconds });
     if (!scriptFor(row.id)) {
       const timer = setTimeout(() => {
         timers.delete(timer);

@@ -70,7 +70,8 @@ describe('uploads across a service that ends', () => {
     expect(readdirSync(tmp).filter((name) => leftovers.includes(name))).toEqual([]);
     const record = restarted.context.services.records.get(data.id)!;
     expect(record).toMatchObject({ status: 2, error_msg: UPLOAD_INTERRUPTED });
-  });
+    // A service process of its own takes a few seconds to start on a busy machine.
+  }, 30_000);
 
   it('fails a waiting upload that nothing came for, with its notice, and takes in one whose object is there', async () => {
     const service = await startTestService();

@@ -1,5 +1,7 @@
 import { SearchOutlined } from '@ant-design/icons';
-import { Input, Popover } from 'antd';
+import { Popover } from 'antd';
+// The base field only: the package's Input also carries TextArea, Password, Search and OTP.
+import Input from 'antd/es/input/Input';
 import { storagePublicBase } from '../../core/settings';
 import { UserCenter } from '../user/UserCenter';
 import serviceIcon from './images/service.svg';
