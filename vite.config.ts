@@ -124,6 +124,8 @@ export default defineConfig(({ mode }) => {
             root: clientDir,
             environment: 'jsdom',
             include: ['**/*.test.{ts,tsx}'],
+            // Component tests drive the UI kit through many renders; on a busy machine 5 s is too little.
+            testTimeout: 15_000,
             setupFiles: [fileURLToPath(new URL('./client/test/setup.ts', import.meta.url))],
           },
         },

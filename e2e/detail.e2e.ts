@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sentence } from '../client/workspace/model/types';
 import { panelCopyText, takeInSentences } from '../client/workspace/transcript/panelRules';
-import { seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
+import { installFakeBridge, seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
 
 let env: E2eEnv;
 let audioUrl: string;
@@ -66,29 +66,6 @@ async function openDetail(options: { viewport?: { width: number; height: number 
   if (options.desktop) await context.addInitScript(installFakeBridge);
   const page = await context.newPage();
   return { seed, context, page };
-}
-
-/** A minimal desktop bridge: enough for the page to take itself for the desktop client. */
-function installFakeBridge() {
-  const nothing = async () => undefined;
-  Object.assign(window, {
-    desktopApi: {
-      isDesktop: true,
-      getPlatform: async () => 'win32',
-      saveFile: async () => ({ success: true }),
-      openDownloadsFolder: nothing,
-      openExternal: nothing,
-      checkForUpdates: nothing,
-      downloadUpdate: nothing,
-      quitAndInstall: nothing,
-      onUpdateChecking: () => {},
-      onUpdateAvailable: () => {},
-      onUpdateNotAvailable: () => {},
-      onUpdateDownloadProgress: () => {},
-      onUpdateDownloaded: () => {},
-      onUpdateError: () => {},
-    },
-  });
 }
 
 /** The number of rows the transcript lists (rows far from the viewport are not mounted). */

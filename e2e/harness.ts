@@ -104,6 +104,29 @@ export async function seedSession(context: BrowserContext, seed: SeededUser): Pr
   );
 }
 
+/** A minimal desktop bridge, installed before the page's scripts: enough for the page to take itself for the desktop client. */
+export function installFakeBridge() {
+  const nothing = async () => undefined;
+  Object.assign(window, {
+    desktopApi: {
+      isDesktop: true,
+      getPlatform: async () => 'win32',
+      saveFile: async () => ({ success: true }),
+      openDownloadsFolder: nothing,
+      openExternal: nothing,
+      checkForUpdates: nothing,
+      downloadUpdate: nothing,
+      quitAndInstall: nothing,
+      onUpdateChecking: () => {},
+      onUpdateAvailable: () => {},
+      onUpdateNotAvailable: () => {},
+      onUpdateDownloadProgress: () => {},
+      onUpdateDownloaded: () => {},
+      onUpdateError: () => {},
+    },
+  });
+}
+
 export interface E2eEnv {
   service: LocalService;
   control: ServiceControl;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
+import { installFakeBridge, seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
 
 let env: E2eEnv;
 let workDir: string;
@@ -56,28 +56,6 @@ async function openDetail(options: { desktop?: boolean } = {}) {
   if (options.desktop) await context.addInitScript(installFakeBridge);
   const page = await context.newPage();
   return { seed, context, page };
-}
-
-function installFakeBridge() {
-  const nothing = async () => undefined;
-  Object.assign(window, {
-    desktopApi: {
-      isDesktop: true,
-      getPlatform: async () => 'win32',
-      saveFile: async () => ({ success: true }),
-      openDownloadsFolder: nothing,
-      openExternal: nothing,
-      checkForUpdates: nothing,
-      downloadUpdate: nothing,
-      quitAndInstall: nothing,
-      onUpdateChecking: () => {},
-      onUpdateAvailable: () => {},
-      onUpdateNotAvailable: () => {},
-      onUpdateDownloadProgress: () => {},
-      onUpdateDownloaded: () => {},
-      onUpdateError: () => {},
-    },
-  });
 }
 
 const editable = (page: Page) => page.locator('.note-editor-container [data-slate-editor]');
@@ -236,6 +214,45 @@ describe('note editor', () => {
     expect(await saveCalls(id)).toBe(0);
     await page.getByRole('button', { name: '关闭 关闭标签.wav' }).click();
     await expect.poll(() => storedNote(seed, id), { timeout: 5000 }).toBe('<p>没来得及保存</p>');
+    await close(context);
+  });
+
+  it('keeps two record tabs apart: own toolbar, own text, each saved by Ctrl+S; the export says where the file went', async () => {
+    const { seed, context, page } = await openDetail({ desktop: true });
+    await context.addInitScript(() => {
+      const w = window as unknown as { desktopApi: { openDownloadsFolder: () => Promise<void> }; __opened: number };
+      w.__opened = 0;
+      w.desktopApi.openDownloadsFolder = async () => void (w.__opened += 1);
+    });
+    const first = await createRecord(seed, { file_name: '甲会议.wav' });
+    const second = await createRecord(seed, { file_name: '乙会议.wav' });
+    await page.goto(`${env.url}/transferText`);
+    const openTab = async (name: string) => {
+      await page.getByRole('button', { name: /转写记录/ }).first().click();
+      await page.getByRole('row', { name: new RegExp(name) }).getByText(name).click();
+      const shown = page.locator('.record-detail:visible');
+      await shown.getByRole('tab', { name: '笔记' }).click();
+      const area = shown.locator('[data-slate-editor]');
+      await area.click();
+      return area;
+    };
+    await (await openTab('甲会议.wav')).pressSequentially('甲的笔记');
+    await (await openTab('乙会议.wav')).pressSequentially('乙的笔记');
+    expect(await page.locator('.note-editor-container .w-e-toolbar').count()).toBe(2);
+    // The hidden tab's note answers the shortcut too.
+    const firstSaves = await saveCalls(first);
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => saveCalls(first)).toBe(firstSaves + 1);
+    await expect.poll(() => storedNote(seed, first)).toBe('<p>甲的笔记</p>');
+    await expect.poll(() => storedNote(seed, second)).toBe('<p>乙的笔记</p>');
+
+    const downloading = page.waitForEvent('download');
+    await page.locator('.record-detail:visible .ql-export-note').click();
+    await downloading;
+    const notice = page.locator('.ant-notification-notice').filter({ hasText: '导出成功' });
+    await expect.poll(() => notice.textContent()).toContain('文件已保存至系统下载文件夹');
+    await notice.getByRole('button', { name: '打开下载文件夹' }).click();
+    expect(await page.evaluate(() => (window as unknown as { __opened: number }).__opened)).toBe(1);
     await close(context);
   });
 

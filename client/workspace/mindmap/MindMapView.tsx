@@ -1,8 +1,8 @@
 import { AimOutlined, DownloadOutlined, ReloadOutlined, ZoomInOutlined, ZoomOutOutlined } from '@ant-design/icons';
-import { Button, notification, Tooltip } from 'antd';
+import { Button, Tooltip } from 'antd';
 import { Markmap } from 'markmap-view';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { getDesktopApi } from '../../core/desktopApi';
+import { showSavedNotice } from '../../core/savedNotice';
 import { toast } from '../../core/toast';
 import { EmptyPictureError, exportMindMapPng } from './exportMindMap';
 import { buildMapTree } from './mapTree';
@@ -124,22 +124,7 @@ export default function MindMapView({ text, fileName }: MindMapViewProps) {
     toast.loading({ content: '正在导出高清图片...', key: 'export', duration: 0 });
     try {
       await exportMindMapPng(svg, exportFileName(fileName));
-      const desktop = getDesktopApi();
-      if (desktop) {
-        toast.destroy('export');
-        notification.success({
-          title: '思维导图导出成功',
-          description: '文件已保存至系统下载文件夹',
-          duration: 5,
-          actions: (
-            <Button size="small" onClick={() => void desktop.openDownloadsFolder()}>
-              打开下载文件夹
-            </Button>
-          ),
-        });
-      } else {
-        toast.success({ content: '思维导图导出成功', key: 'export' });
-      }
+      showSavedNotice('思维导图导出成功', 'export');
     } catch (error) {
       if (error instanceof EmptyPictureError) {
         toast.error({ content: '导出失败', key: 'export' });

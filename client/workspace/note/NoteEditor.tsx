@@ -2,10 +2,9 @@ import { DownloadOutlined, SaveOutlined } from '@ant-design/icons';
 import { createEditor, i18nAddResources, SlateEditor, SlateTransforms, type IDomEditor, type IEditorConfig, type IToolbarConfig, type SlateElement } from '@wangeditor-next/editor';
 import '@wangeditor-next/editor/dist/css/style.css';
 import { Toolbar } from '@wangeditor-next/editor-for-react';
-import { Button, notification } from 'antd';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { trackButtonClick } from '../../core/analytics/track';
-import { getDesktopApi } from '../../core/desktopApi';
+import { showSavedNotice } from '../../core/savedNotice';
 import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
 import { HEADING_MENU_KEY, registerNoteMenus } from './headingMenu';
@@ -250,20 +249,7 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
     try {
       const { exportHtmlToDocx } = await import('./exportHtmlToDocx');
       await exportHtmlToDocx(html, noteExportFileName());
-      toast.destroy(key);
-      const desktop = getDesktopApi();
-      if (desktop) {
-        notification.success({
-          title: '导出成功',
-          description: '文件已保存至系统下载文件夹',
-          duration: 5,
-          actions: (
-            <Button size="small" onClick={() => void desktop.openDownloadsFolder()}>
-              打开下载文件夹
-            </Button>
-          ),
-        });
-      } else void toast.success('导出成功');
+      showSavedNotice('导出成功', key);
     } catch (error) {
       console.error('导出失败:', error);
       toast.destroy(key);
