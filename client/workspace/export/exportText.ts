@@ -17,7 +17,6 @@ export interface ExportSentence extends Sentence {
 
 export type TranscriptFormat = 'docx' | 'txt' | 'srt';
 export type SummaryFormat = 'docx' | 'txt';
-export type ExportFormat = TranscriptFormat;
 
 /** Which text a transcript file holds. */
 export type FileKind = 'original' | 'correction' | 'translation';
