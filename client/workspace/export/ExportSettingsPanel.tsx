@@ -1,5 +1,6 @@
 import { Checkbox, Select, Switch } from 'antd';
 import { useEffect, useRef, useState } from 'react';
+import { log } from '../../core/log';
 import type { AiSummaryItem } from '../model/types';
 import { summaryApi } from '../summary/summaryApi';
 import {
@@ -14,7 +15,6 @@ import {
   type ExportOptions,
 } from './exportOptions';
 import type { SummaryFormat, TranscriptFormat } from './exportText';
-import { log } from '../../core/log';
 
 export type OptionsUpdate = (update: (options: ExportOptions) => ExportOptions) => void;
 

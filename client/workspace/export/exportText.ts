@@ -1,8 +1,8 @@
+import { log } from '../../core/log';
 import { stripExtension } from '../../core/utils/files';
 import { latestTranslation } from '../model/recordModel';
 import { TranscriptFormatter } from '../model/TranscriptFormatter';
 import type { RecordDetailData, Sentence, TranscriptJson } from '../model/types';
-import { log } from '../../core/log';
 
 /** A sentence as the export formats it: every field of its own, plus the spellings below. */
 export interface ExportSentence extends Sentence {
@@ -48,8 +48,8 @@ export function normalizeSentences(sentences: Sentence[] | null | undefined, for
     if (forPreview) transferText = own === undefined || own === null ? latestTranslation(sentence.translations, true) : own;
     else transferText = nonEmpty(own) ? own : latestTranslation(sentence.translations, false);
     const correction = nonEmpty(sentence.correctionsText) ? sentence.correctionsText : sentence.corrections?.text;
-    return {
-      ...sentence,
+    // Object.assign onto a fresh object: a spread followed by more fields is many times slower in V8.
+    return Object.assign({}, sentence, {
       sentence_id: present(sentence.sentence_id) ? sentence.sentence_id : index,
       speaker_name: nonEmpty(sentence.speaker_name) ? sentence.speaker_name : '',
       beginTime: present(sentence.begin_time) ? sentence.begin_time : present(sentence.beginTime) ? sentence.beginTime : 0,
@@ -57,7 +57,7 @@ export function normalizeSentences(sentences: Sentence[] | null | undefined, for
       speakerId: present(sentence.speaker_id) ? sentence.speaker_id : present(sentence.speakerId) ? sentence.speakerId : 0,
       transferText: typeof transferText === 'string' ? transferText : '',
       correctionsText: typeof correction === 'string' ? correction : '',
-    };
+    });
   });
 }
 
@@ -193,7 +193,7 @@ export function layoutText(sentences: ExportSentence[], options: LayoutOptions, 
 
 /** SRT cues of the sentences that have the chosen text, with that text as the cue line. */
 function srtOf(sentences: ExportSentence[], options: LayoutOptions, field: EntryField): string {
-  const chosen = field === 'text' ? sentences : sentences.filter((s) => s[field] !== '').map((s) => ({ ...s, text: s[field] }));
+  const chosen = field === 'text' ? sentences : sentences.filter((s) => s[field] !== '').map((s) => Object.assign({}, s, { text: s[field] }));
   return TranscriptFormatter.generateSRT(chosen, options.speakers, options.showSpeaker);
 }
 

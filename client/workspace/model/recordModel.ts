@@ -65,12 +65,13 @@ export function deriveCorrectionsText(sentence: Sentence): string | undefined {
 
 /** A copy of the sentence with the two texts the client shows derived. */
 export function deriveSentence(sentence: Sentence): Sentence {
-  const copy: Sentence = { ...sentence };
   const transferText = deriveTransferText(sentence);
   const correctionsText = deriveCorrectionsText(sentence);
-  if (transferText !== undefined) copy.transferText = transferText;
-  if (correctionsText !== undefined) copy.correctionsText = correctionsText;
-  return copy;
+  const derived: Pick<Sentence, 'transferText' | 'correctionsText'> = {};
+  if (transferText !== undefined) derived.transferText = transferText;
+  if (correctionsText !== undefined) derived.correctionsText = correctionsText;
+  // One Object.assign onto a fresh object: a spread copy given more fields afterwards is many times slower in V8.
+  return Object.assign({}, sentence, derived);
 }
 
 export function initialCorrectionState(status: TaskStatus | null | undefined): InitialTaskState | undefined {
