@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findImportCycles } from './importCycles';
+import { findImportCycles, importsInto } from './importCycles';
 
 const root = new URL('..', import.meta.url).pathname;
 let dirs: string[] = [];
@@ -36,6 +36,26 @@ describe('import circle check', () => {
     ['a chain without a circle', { 'a.ts': "import { b } from './b';\nimport 'react';", 'b.ts': "import './b.css';" }, []],
   ])('%s', (_case, files, expected) => {
     expect(names(findImportCycles([project(files)]))).toEqual(expected);
+  });
+
+  it('finds static and type imports across a layer, not a lazy one, and none of a neighbour with a like name', () => {
+    const dir = project({
+      'home/a.ts': "import { x } from '../work/x';",
+      'home/b.ts': "import type { Y } from '../work/y';",
+      'home/c.ts': "const z = lazy(() => import('../work/z'));",
+      'home/d.ts': "import { w } from '../workbench/w';\nimport { h } from './a';",
+      'work/x.ts': '',
+      'work/y.ts': '',
+      'work/z.tsx': '',
+      'workbench/w.ts': '',
+    });
+    expect(importsInto([join(dir, 'home')], join(dir, 'work')).map((line) => line.split(' → ')[1])).toEqual(['../work/x', '../work/y']);
+  });
+
+  it('keeps the layers of the page: home and core never load the workspace, core never loads home', () => {
+    const client = join(root, 'client');
+    expect(importsInto([join(client, 'home'), join(client, 'core')], join(client, 'workspace'))).toEqual([]);
+    expect(importsInto([join(client, 'core')], join(client, 'home'))).toEqual([]);
   });
 
   it('finds no circle in the page, the desktop shell or the local service', () => {

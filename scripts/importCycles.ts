@@ -1,6 +1,8 @@
 // Finds import circles among the TypeScript modules under a folder. Only imports that run
 // count: `import type` and `export type` are erased, and `import()` loads later, so neither
-// can leave a module half initialised.
+// can leave a module half initialised. Also finds imports that cross a layer: a static or
+// type import from one folder into another it must not depend on (a lazy `import()` of a
+// screen, as the router makes, is allowed).
 // Usage: node --import tsx scripts/importCycles.ts [folder ...]   (exits 1 when a circle is found)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -30,6 +32,15 @@ export function runtimeImports(text: string): string[] {
   return found;
 }
 
+/** The specifiers of the static imports of `text`, type-only ones included. */
+export function staticImports(text: string): string[] {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
+  const found = runtimeImports(code);
+  const typeClause = /(?:^|[;}\n])\s*(?:import|export)\s+type\s+[^;'"`]*?\s*from\s*['"]([^'"]+)['"]/g;
+  for (const match of code.matchAll(typeClause)) found.push(match[1]);
+  return found;
+}
+
 function resolveModule(from: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
   const base = resolve(dirname(from), specifier);
@@ -38,6 +49,21 @@ function resolveModule(from: string, specifier: string): string | null {
     if (SOURCE.test(candidate) && existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
   return null;
+}
+
+/** Imports of modules under `folders` that reach into `forbidden`, as "file → specifier". */
+export function importsInto(folders: string[], forbidden: string): string[] {
+  const target = resolve(forbidden);
+  const found: string[] = [];
+  for (const folder of folders) {
+    for (const file of sourceFiles(resolve(folder))) {
+      for (const specifier of staticImports(readFileSync(file, 'utf8'))) {
+        const reached = resolveModule(file, specifier) ?? (specifier.startsWith('.') ? resolve(dirname(file), specifier) : null);
+        if (reached && (reached === target || reached.startsWith(`${target}/`))) found.push(`${relative(process.cwd(), file)} → ${specifier}`);
+      }
+    }
+  }
+  return found;
 }
 
 /** Every circle of runtime imports among the modules under `folders`, as lists of paths. */

@@ -191,14 +191,6 @@ export class LiveLink {
     return { ...this.pending };
   }
 
-  get liveSentences(): readonly LiveSentence[] {
-    return this.lines;
-  }
-
-  get currentSentence(): CurrentSentence | null {
-    return this.current ? { ...this.current } : null;
-  }
-
   get isPaused(): boolean {
     return this.paused;
   }
@@ -209,10 +201,6 @@ export class LiveLink {
 
   get pushing(): boolean {
     return this.pushTimer !== null;
-  }
-
-  get hasJoinAddress(): boolean {
-    return this.joinUrl !== '';
   }
 
   private socketOpen(): boolean {

@@ -2,6 +2,7 @@ import { Button, Modal, Spin } from 'antd';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { trackPageView } from '../../core/analytics/track';
 import type { ExportModalProps } from '../../core/export/ExportDialog';
+import { log } from '../../core/log';
 import { toast } from '../../core/toast';
 import { downloadBlob } from '../../core/utils/files';
 import { recordDetailApi } from '../api/recordDetailApi';
@@ -15,7 +16,6 @@ import { normalizeSentences, previewText, type LayoutOptions } from './exportTex
 import { ExportPreviewPanel } from './ExportPreviewPanel';
 import { ExportSettingsPanel } from './ExportSettingsPanel';
 import './ExportModal.css';
-import { log } from '../../core/log';
 
 export type { ExportModalProps };
 

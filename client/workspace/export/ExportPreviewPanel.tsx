@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { contentSentences, entryLabel, mergeBlocks, sentenceEntries, timeRange, type Entry, type ExportSentence } from './exportText';
 import { log } from '../../core/log';
+import { contentSentences, entryLabel, mergeBlocks, sentenceEntries, timeRange, type Entry, type ExportSentence } from './exportText';
 
 export interface ExportPreviewPanelProps {
   content: string;

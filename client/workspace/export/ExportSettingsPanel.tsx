@@ -1,5 +1,6 @@
 import { Checkbox, Select, Switch } from 'antd';
 import { useEffect, useRef, useState } from 'react';
+import { log } from '../../core/log';
 import type { AiSummaryItem } from '../model/types';
 import { summaryApi } from '../summary/summaryApi';
 import {
@@ -14,7 +15,6 @@ import {
   type ExportOptions,
 } from './exportOptions';
 import type { SummaryFormat, TranscriptFormat } from './exportText';
-import { log } from '../../core/log';
 
 export type OptionsUpdate = (update: (options: ExportOptions) => ExportOptions) => void;
 
@@ -85,18 +85,22 @@ export function ExportSettingsPanel({ options, onChange, recordId, visible, visi
 
   const summaryText = currentSummaryText(aiSummaries, status?.text || recordSummaryText);
 
-  // A finished summary comes ticked, with the current text whichever answer arrived first.
-  const done = status?.status === SUMMARY_DONE;
+  // A finished summary comes ticked once per status answer, with the current text whichever
+  // answer arrived first; unticking it afterwards sticks.
+  const latestText = useRef(summaryText);
   useEffect(() => {
-    if (done && summaryText) onChange((o) => setIncludeSummary(o, true, summaryText));
-  }, [done, summaryText, onChange]);
+    latestText.current = summaryText;
+  });
+  useEffect(() => {
+    if (status?.status === SUMMARY_DONE && latestText.current) onChange((o) => setIncludeSummary(o, true, latestText.current));
+  }, [status, onChange]);
 
   // Summaries that arrive while the box is ticked replace the text to export.
   const ticked = options.includeAISummary;
-  const firstSummaries = useRef(aiSummaries);
+  const seenSummaries = useRef(aiSummaries);
   useEffect(() => {
-    if (firstSummaries.current === aiSummaries) return;
-    firstSummaries.current = aiSummaries;
+    if (seenSummaries.current === aiSummaries) return;
+    seenSummaries.current = aiSummaries;
     if (ticked && aiSummaries.length > 0 && summaryText) onChange((o) => setIncludeSummary(o, true, summaryText));
   }, [aiSummaries, ticked, summaryText, onChange]);
 

@@ -1,4 +1,5 @@
 import type { ApiResponse } from '../../core/http/apiClient';
+import { log } from '../../core/log';
 import { detailData } from '../model/recordModel';
 import type { RecordDetailData } from '../model/types';
 import type { GeneratorAnswer } from './exportApi';
@@ -19,7 +20,6 @@ import {
   type SummaryFormat,
   type TranscriptFormat,
 } from './exportText';
-import { log } from '../../core/log';
 
 /** What the flows need from outside; the dialog passes the real ones, tests their fakes. */
 export interface ExportServices {

@@ -1,8 +1,8 @@
+import { log } from '../../core/log';
 import { stripExtension } from '../../core/utils/files';
 import { latestTranslation } from '../model/recordModel';
 import { TranscriptFormatter } from '../model/TranscriptFormatter';
 import type { RecordDetailData, Sentence, TranscriptJson } from '../model/types';
-import { log } from '../../core/log';
 
 /** A sentence as the export formats it: every field of its own, plus the spellings below. */
 export interface ExportSentence extends Sentence {

@@ -26,7 +26,8 @@
  *   `saveNoteIfChanged()` runs it (true when saved or unchanged, and when no note is open).
  *
  * `playTime` is the play position: the player sets it and the transcript follows it by
- * subscription, outside of the store's updates, so a play tick re-renders no panel.
+ * subscription, outside of the store's updates, so a play tick re-renders no panel. The
+ * transcript text a summary is made from is `selectTranscriptText`, built only when read.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { log } from '../../core/log';
