@@ -75,8 +75,10 @@ describe('note editor', () => {
     const { seed, context, page } = await openDetail();
     const id = await createRecord(seed);
     await openNote(page, id);
-    expect(await page.getByText('请输入笔记内容 工具栏右侧保存按钮或按 Ctrl+s键保存内容...').count()).toBe(1);
+    const placeholder = page.getByText('请输入笔记内容 工具栏右侧保存按钮或按 Ctrl+s键保存内容...');
+    expect(await placeholder.isVisible()).toBe(true);
     await editable(page).click();
+    await expect.poll(() => placeholder.isVisible()).toBe(false);
     await page.keyboard.type('会议纪要第一条');
     await page.locator('.record-detail-title').click();
     await expect.poll(() => storedNote(seed, id), { timeout: 5000 }).toBe('<p>会议纪要第一条</p>');

@@ -1,5 +1,5 @@
-import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { act, cleanup } from '@testing-library/react';
+import { afterAll, afterEach } from 'vitest';
 
 // antd and @ant-design/x need these in jsdom.
 if (!window.matchMedia) {
@@ -30,4 +30,17 @@ if (!Element.prototype.scrollTo) Element.prototype.scrollTo = function scrollTo(
 afterEach(() => {
   cleanup();
   localStorage.clear();
+});
+
+// Toasts render in a root of their own and close on timers, after the test that showed them.
+// Close them and let that last render finish before the file's page is taken down, or it
+// runs against a page that is gone.
+afterAll(async () => {
+  const { toast } = await import('../core/toast');
+  await act(async () => {
+    toast.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  // React's scheduler runs its remaining work on the next turns of the event loop.
+  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 });

@@ -34,9 +34,13 @@ beforeEach(() => {
   api.getSessionDetail.mockImplementation((_r: number, id: string) => ok({ messages: messagesOf(id) }));
   api.deleteSession.mockReturnValue(ok(null));
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  toast.destroy();
+  // The toasts' own root renders after this; let it finish before the page goes away.
+  await act(async () => {
+    toast.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 });
 
 const userTexts = () => Array.from(document.querySelectorAll('.chat-bubble-user')).map((n) => n.textContent);

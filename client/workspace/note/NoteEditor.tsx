@@ -96,6 +96,8 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
     let instance: IDomEditor | null = null;
     const config: Partial<IEditorConfig> = {
       placeholder: NOTE_PLACEHOLDER,
+      // The note waits for the user: its placeholder shows until the caret is put in it.
+      autoFocus: false,
       scroll: true,
       hoverbarKeys: { text: { menuKeys: [] }, image: { menuKeys: ['deleteImage'] } },
       onBlur: () => session.blurred(),

@@ -39,10 +39,14 @@ beforeEach(() => {
   tracked.mockReset();
   api.getTranslationLanguages.mockReturnValue(ok(languages));
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.useRealTimers();
-  toast.destroy();
+  // The toasts' own root renders after this; let it finish before the page goes away.
+  await act(async () => {
+    toast.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 });
 
 const toastText = () => Array.from(document.querySelectorAll('.ant-message-notice')).map((n) => n.textContent ?? '');
