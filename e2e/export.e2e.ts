@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sentence } from '../client/workspace/model/types';
-import { seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
+import { installFakeBridge, seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
 
 let env: E2eEnv;
 let workDir: string;
@@ -273,20 +273,12 @@ describe('single export', () => {
 
   it('in the desktop shell reports with a notification that opens the downloads folder', async () => {
     const context = await env.newContext();
+    await context.addInitScript(installFakeBridge);
     await context.addInitScript(() => {
       const calls: string[] = [];
-      (window as unknown as { __calls: string[] }).__calls = calls;
-      (window as unknown as { desktopApi: object }).desktopApi = {
-        isDesktop: true,
-        getPlatform: async () => 'linux',
-        openDownloadsFolder: async () => void calls.push('openDownloadsFolder'),
-        onUpdateChecking() {},
-        onUpdateAvailable() {},
-        onUpdateNotAvailable() {},
-        onUpdateDownloadProgress() {},
-        onUpdateDownloaded() {},
-        onUpdateError() {},
-      };
+      const w = window as unknown as { __calls: string[]; desktopApi: { openDownloadsFolder: () => Promise<void> } };
+      w.__calls = calls;
+      w.desktopApi.openDownloadsFolder = async () => void calls.push('openDownloadsFolder');
     });
     const seed = await env.control.createUser();
     await seedSession(context, seed);
