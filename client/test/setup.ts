@@ -36,9 +36,10 @@ afterEach(() => {
 // Close them and let that last render finish before the file's page is taken down, or it
 // runs against a page that is gone.
 afterAll(async () => {
-  const { toast } = await import('../core/toast');
+  // A test file may stand in for the toasts with a mock of its own.
+  const { toast } = (await import('../core/toast')) as { toast?: { destroy?: () => void } };
   await act(async () => {
-    toast.destroy();
+    toast?.destroy?.();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   // React's scheduler runs its remaining work on the next turns of the event loop.
