@@ -16,6 +16,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { generateAiSummary } from '../../core/ai/aiStream';
 import type { trackButtonClick } from '../../core/analytics/track';
+import { copyText as putOnClipboard } from '../../core/clipboard';
 import { log } from '../../core/log';
 import { toast } from '../../core/toast';
 import { deepEqual } from '../left/speakerFilter';
@@ -100,7 +101,11 @@ export type SummaryPanelStore = StoreApi<SummaryPanelState>;
 
 export function createSummaryPanelStore(deps: SummaryPanelDeps): SummaryPanelStore {
   const now = deps.now ?? (() => new Date());
-  const writeClipboard = deps.writeClipboard ?? ((text: string) => navigator.clipboard.writeText(text));
+  const writeClipboard =
+    deps.writeClipboard ??
+    (async (text: string) => {
+      if (!(await putOnClipboard(text))) throw new Error('复制失败');
+    });
   let hostList: AiSummaryItem[] | null = null;
   let firstTextPending = true;
   let statusAskedFor: number | string | undefined;

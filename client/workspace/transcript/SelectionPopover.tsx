@@ -1,6 +1,7 @@
 import { CopyOutlined, FormOutlined } from '@ant-design/icons';
 import { useClickAway } from 'ahooks';
 import { useRef } from 'react';
+import { copyText } from '../../core/clipboard';
 import { toast } from '../../core/toast';
 
 export interface SelectionPopoverProps {
@@ -31,11 +32,10 @@ export function SelectionPopover({ visible, selectedText, position, onClose, onA
   };
 
   const copy = async () => {
-    try {
-      await navigator.clipboard.writeText(selectedText);
+    if (await copyText(selectedText)) {
       toast.success('复制成功');
       onClose();
-    } catch {
+    } else {
       toast.error('复制失败');
     }
   };

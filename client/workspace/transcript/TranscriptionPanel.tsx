@@ -4,6 +4,7 @@ import { useClickAway } from 'ahooks';
 import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { nodataImage } from '../../assets/images';
 import { log } from '../../core/log';
+import { copyText } from '../../core/clipboard';
 import { toast } from '../../core/toast';
 import { AudioPlayer } from '../audio/AudioPlayer';
 import { selectUploadFileUrl, selectVisibleSpeakers } from '../store/selectors';
@@ -54,12 +55,8 @@ const FAR_SCROLL_SCREENS = 3;
 const HIDDEN_POPUP: PopupState = { visible: false, text: '', position: { x: 0, y: 0 } };
 
 async function copyToClipboard(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-    toast.success('复制成功');
-  } catch {
-    toast.error('复制失败');
-  }
+  if (await copyText(text)) toast.success('复制成功');
+  else toast.error('复制失败');
 }
 
 function KindSelector({ available, selection, onChange }: { available: ContentKind[]; selection: ContentKind[]; onChange: (kinds: ContentKind[]) => void }) {
