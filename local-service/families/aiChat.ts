@@ -247,6 +247,19 @@ export function registerAiChat(ctx: ServiceContext): void {
 
   const recordOf = (userId: number, id: unknown): RecordRow => records().getOwned(userId, id);
 
+  /** Streams an answer into an existing conversation, or into a new one made once it is written. */
+  const answerInto = (res: ServerResponse, userId: number, recordId: number | null, existing: SessionRow | null, q: string, answer: string) =>
+    stream(
+      res,
+      answer,
+      () => {
+        const id = existing ? existing.id : newSession(userId, recordId, q);
+        addExchange(id, q, answer);
+        return id;
+      },
+      existing === null,
+    );
+
   // Record chat.
   ctx.api('GET', '/getAiChatSessions', ({ user, query }) => {
     const row = recordOf(user!.id, query.get('recordId'));
@@ -276,12 +289,7 @@ export function registerAiChat(ctx: ServiceContext): void {
     ({ user, body, res }) => {
       const row = recordOf(user!.id, body.recordId);
       const q = question(body.question);
-      const answer = answerAboutRecord(row.file_name, records().sentences(row), q);
-      stream(res, answer, () => {
-        const id = newSession(user!.id, row.id, q);
-        addExchange(id, q, answer);
-        return id;
-      }, true);
+      answerInto(res, user!.id, row.id, null, q, answerAboutRecord(row.file_name, records().sentences(row), q));
     },
     { prefix: '/aistream' },
   );
@@ -292,11 +300,7 @@ export function registerAiChat(ctx: ServiceContext): void {
       const row = recordOf(user!.id, body.recordId);
       const session = ownedSession(user!.id, row.id, body.sessionId);
       const q = question(body.question);
-      const answer = answerAboutRecord(row.file_name, records().sentences(row), q);
-      stream(res, answer, () => {
-        addExchange(session.id, q, answer);
-        return session.id;
-      }, false);
+      answerInto(res, user!.id, row.id, session, q, answerAboutRecord(row.file_name, records().sentences(row), q));
     },
     { prefix: '/aistream' },
   );
@@ -321,12 +325,7 @@ export function registerAiChat(ctx: ServiceContext): void {
     '/createStandaloneAiChat',
     ({ user, body, res }) => {
       const q = question(body.question);
-      const answer = standaloneAnswer(q);
-      stream(res, answer, () => {
-        const id = newSession(user!.id, null, q);
-        addExchange(id, q, answer);
-        return id;
-      }, true);
+      answerInto(res, user!.id, null, null, q, standaloneAnswer(q));
     },
     { prefix: '/aistream' },
   );
@@ -336,11 +335,7 @@ export function registerAiChat(ctx: ServiceContext): void {
     ({ user, body, res }) => {
       const session = ownedSession(user!.id, null, body.sessionId);
       const q = question(body.question);
-      const answer = standaloneAnswer(q);
-      stream(res, answer, () => {
-        addExchange(session.id, q, answer);
-        return session.id;
-      }, false);
+      answerInto(res, user!.id, null, session, q, standaloneAnswer(q));
     },
     { prefix: '/aistream' },
   );

@@ -1,13 +1,13 @@
-import { CopyOutlined, HistoryOutlined, LeftOutlined, PlusOutlined, RedoOutlined } from '@ant-design/icons';
+import { HistoryOutlined, LeftOutlined, PlusOutlined } from '@ant-design/icons';
 import { Sender, Welcome } from '@ant-design/x';
 import { Button, Pagination, Tooltip } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { aiIcon, defaultAvatar } from '../../assets/images';
+import { AnswerActions } from '../../core/ai/chat/AnswerActions';
 import { ChatHistoryList } from '../../core/ai/chat/ChatHistoryList';
 import { ChatMessageList } from '../../core/ai/chat/ChatMessageList';
 import { fromServiceMessages, readSessions, type ChatMessage, type ChatSession } from '../../core/ai/chat/chatModel';
 import { useConversation } from '../../core/ai/chat/useConversation';
-import { copyText } from '../../core/clipboard';
 import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
 import { HISTORY_PAGE_SIZE, pageAfterDelete, standaloneApi, standaloneTransport } from './standaloneApi';
@@ -104,19 +104,7 @@ export function StandaloneAiAssistant() {
     return () => timers.forEach((t) => window.clearTimeout(t));
   }, []);
 
-  const actions = useCallback(
-    (message: ChatMessage) => (
-      <div className="chat-actions">
-        <Button size="small" type="text" icon={<CopyOutlined />} onClick={() => void copyText(message.content).then((done) => (done ? toast.success('已复制到剪贴板') : toast.error('复制失败')))}>
-          复制
-        </Button>
-        <Button size="small" type="text" icon={<RedoOutlined />} onClick={() => conversation.regenerate(message.id)}>
-          重新生成
-        </Button>
-      </div>
-    ),
-    [conversation],
-  );
+  const actions = useCallback((message: ChatMessage) => <AnswerActions message={message} conversation={conversation} />, [conversation]);
 
   if (historyOpen) {
     return (

@@ -1,8 +1,9 @@
-import { CopyOutlined, FileAddOutlined, LeftOutlined, RedoOutlined, RightOutlined } from '@ant-design/icons';
+import { FileAddOutlined, LeftOutlined, RightOutlined } from '@ant-design/icons';
 import { Sender, Welcome } from '@ant-design/x';
 import { Button, Spin } from 'antd';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { aiIcon, defaultAvatar } from '../../assets/images';
+import { AnswerActions } from '../../core/ai/chat/AnswerActions';
 import { ChatHistoryList } from '../../core/ai/chat/ChatHistoryList';
 import { ChatMessageList } from '../../core/ai/chat/ChatMessageList';
 import { fromServiceMessages, readSessions, type ChatMessage, type ChatSession } from '../../core/ai/chat/chatModel';
@@ -10,7 +11,6 @@ import type { AnsweredInfo } from '../../core/ai/chat/conversation';
 import { useConversation } from '../../core/ai/chat/useConversation';
 import { log } from '../../core/log';
 import { trackButtonClick } from '../../core/analytics/track';
-import { copyText } from '../../core/clipboard';
 import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
 import type { UserDataDetail } from '../model/types';
@@ -198,7 +198,7 @@ export function AIAssistant({ detail, onAddToNote, ref }: AIAssistantProps) {
   });
   const actions = useCallback(
     (message: ChatMessage) => (
-      <div className="chat-actions">
+      <AnswerActions message={message} conversation={conversation}>
         <Button
           size="small"
           type="text"
@@ -219,13 +219,7 @@ export function AIAssistant({ detail, onAddToNote, ref }: AIAssistantProps) {
         >
           添加到笔记
         </Button>
-        <Button size="small" type="text" icon={<CopyOutlined />} onClick={() => void copyText(message.content).then((done) => (done ? toast.success('已复制到剪贴板') : toast.error('复制失败')))}>
-          复制
-        </Button>
-        <Button size="small" type="text" icon={<RedoOutlined />} onClick={() => conversation.regenerate(message.id)}>
-          重新生成
-        </Button>
-      </div>
+      </AnswerActions>
     ),
     [conversation],
   );
