@@ -8,8 +8,8 @@
  * Usage: see bench/chat/README.md.
  */
 import type { Page } from 'playwright-core';
-import { launchBrowser, seedSession, ServiceControl, type SeededUser } from '../../e2e/harness';
-import { startTestService } from '../../local-service/service';
+import { seedSession, type SeededUser, type ServiceControl } from '../../e2e/harness';
+import { startBench } from '../common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ANSWER_CHARS = 5000;
@@ -94,9 +94,7 @@ async function measure(page: Page, url: string, seed: SeededUser, control: Servi
 }
 
 async function main() {
-  const service = await startTestService({ pageDir: process.env.PAGE_DIR });
-  const control = new ServiceControl(service.url);
-  const browser = await launchBrowser();
+  const { service, control, browser, close } = await startBench('chat');
   const rows: Awaited<ReturnType<typeof measure>>[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
@@ -111,8 +109,7 @@ async function main() {
       }
     }
   } finally {
-    await browser.close();
-    await service.close();
+    await close();
   }
   if (process.env.BENCH_VERBOSE) for (const r of rows) console.log(r.messages, r.streamMs, r.at.join(' '));
   const round = (v: number) => Math.round(v * 100) / 100;

@@ -10,16 +10,12 @@
  * Usage: see bench/export/README.md.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { applyLineBreakRule, kindFileText, normalizeSentences, type LayoutOptions } from '../../client/workspace/export/exportText';
 import { textFileBlob } from '../../client/workspace/export/exportFlows';
-import { launchBrowser, seedSession, ServiceControl, type SeededUser } from '../../e2e/harness';
-import { startTestService } from '../../local-service/service';
+import { seedSession, type SeededUser } from '../../e2e/harness';
+import { startBench, writeReport } from '../common';
 
-const root = new URL('../..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,2500,5000,10000').split(',').map(Number);
 
@@ -148,15 +144,7 @@ async function formattingMs(count: number, format: 'txt' | 'srt'): Promise<numbe
 }
 
 async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'bench-export-'));
-  let pageDir = process.env.PAGE_DIR;
-  if (!pageDir) {
-    pageDir = join(work, 'page');
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', pageDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  }
-  const service = await startTestService({ pageDir });
-  const control = new ServiceControl(service.url);
-  const browser = await launchBrowser();
+  const { service, control, browser, close } = await startBench('export');
   try {
     const seed: SeededUser = await control.createUser({ nickname: '性能' });
     const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', acceptDownloads: true });
@@ -194,11 +182,9 @@ async function main() {
       },
     };
     console.log(JSON.stringify(summary.perSentenceGrowth));
-    mkdirSync(join(root, 'bench/results'), { recursive: true });
-    writeFileSync(join(root, 'bench/results/export.json'), `${JSON.stringify(summary, null, 2)}\n`);
+    writeReport('export', summary);
   } finally {
-    await browser.close();
-    await service.close();
+    await close();
   }
 }
 

@@ -8,15 +8,14 @@
  * Usage: see bench/note/README.md.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, seedSession, ServiceControl } from '../../e2e/harness';
-import { startTestService } from '../../local-service/service';
+import { seedSession, type ServiceControl } from '../../e2e/harness';
+import { median, startBench, writeReport } from '../common';
 
-const root = new URL('../..', import.meta.url).pathname;
 const KEYSTROKES = Number(process.env.BENCH_KEYSTROKES ?? 40);
 const SAVE_DELAY_MS = Number(process.env.BENCH_SAVE_DELAY_MS ?? 4000);
 const PICTURES = 20;
@@ -43,11 +42,6 @@ function noteHtml(paragraphs: number, pictures: string[] = []): string {
 
 const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length ? (sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2) : 0;
-}
 
 /** Installed before any page script: long tasks and keystroke latency. */
 function instrument() {
@@ -177,15 +171,7 @@ async function exporting(page: Page, url: string, paragraphs: number) {
 }
 
 async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'bench-note-'));
-  let pageDir = process.env.PAGE_DIR;
-  if (!pageDir) {
-    pageDir = join(work, 'page');
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', pageDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  }
-  const service = await startTestService({ pageDir });
-  const control = new ServiceControl(service.url);
-  const browser = await launchBrowser();
+  const { work, service, control, browser, close } = await startBench('note');
   try {
     // Twenty different 800×600 pictures.
     const pictures: string[] = [];
@@ -235,13 +221,9 @@ async function main() {
       exported,
     };
     console.log(JSON.stringify(result, null, 2));
-    const out = resolve(process.env.BENCH_OUT ?? join(root, 'bench/results/note.json'));
-    mkdirSync(join(out, '..'), { recursive: true });
-    writeFileSync(out, `${JSON.stringify(result, null, 2)}\n`);
+    writeReport('note', result);
   } finally {
-    await browser.close();
-    await service.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

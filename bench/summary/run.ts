@@ -6,15 +6,10 @@
  *   - the main-thread time of rendering the same final text once (choosing its pill),
  * and their ratio. Usage: see bench/summary/README.md.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, seedSession, ServiceControl, type SeededUser } from '../../e2e/harness';
-import { startTestService } from '../../local-service/service';
+import { seedSession, type SeededUser } from '../../e2e/harness';
+import { startBench, writeReport } from '../common';
 
-const root = new URL('../..', import.meta.url).pathname;
 const CHARS = Number(process.env.BENCH_CHARS ?? 20000);
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 2000);
 const INTERVAL_MS = Number(process.env.BENCH_INTERVAL_MS ?? 2);
@@ -93,15 +88,7 @@ async function openPanel(page: Page, url: string) {
 }
 
 async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'bench-summary-'));
-  let pageDir = process.env.PAGE_DIR;
-  if (!pageDir) {
-    pageDir = join(work, 'page');
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', pageDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  }
-  const service = await startTestService({ pageDir });
-  const control = new ServiceControl(service.url);
-  const browser = await launchBrowser();
+  const { service, control, browser, close } = await startBench('summary');
   const text = summaryText(CHARS);
   try {
     const seed = await control.createUser({ nickname: '性能' });
@@ -207,12 +194,9 @@ async function main() {
     const report = { chromium: browser.version(), chars: CHARS, chunks: CHUNKS, intervalMs: INTERVAL_MS, runs, medianRatio: median(runs.map((r) => r.ratio)), medianRenderRatio: median(runs.map((r) => r.renderRatio)) };
     console.table(runs);
     console.log('median ratio (stream / once):', report.medianRatio, 'render part (stream less transport / once):', report.medianRenderRatio);
-    mkdirSync(join(root, 'bench/results'), { recursive: true });
-    writeFileSync(resolve(root, process.env.BENCH_OUT ?? 'bench/results/summary.json'), `${JSON.stringify(report, null, 2)}\n`);
+    writeReport('summary', report);
   } finally {
-    await browser.close();
-    await service.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

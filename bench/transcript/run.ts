@@ -9,14 +9,12 @@
  * Usage: see bench/transcript/README.md.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, seedSession, ServiceControl, type SeededUser } from '../../e2e/harness';
-import { startTestService } from '../../local-service/service';
+import { seedSession, type SeededUser } from '../../e2e/harness';
+import { median, startBench, writeReport } from '../common';
 
-const root = new URL('../..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PLAY_SECONDS = Number(process.env.BENCH_PLAY_SECONDS ?? 8);
 const KEYSTROKES = Number(process.env.BENCH_KEYSTROKES ?? 40);
@@ -47,11 +45,6 @@ function meeting(count: number, seconds: number) {
   }));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
 
@@ -177,15 +170,7 @@ async function measure(page: Page, cdp: CDPSession, url: string, count: number, 
 }
 
 async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'bench-transcript-'));
-  let pageDir = process.env.PAGE_DIR;
-  if (!pageDir) {
-    pageDir = join(work, 'page');
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', pageDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  }
-  const service = await startTestService({ pageDir });
-  const control = new ServiceControl(service.url);
-  const browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+  const { work, service, control, browser, close } = await startBench('transcript', { browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
   try {
     // Twelve hours of quiet 4 kHz audio, so the player can reach every sentence of every record.
     const wav = join(work, 'meeting.wav');
@@ -237,12 +222,9 @@ async function main() {
     const report = { chromium: browser.version(), runs: RUNS, base, longer, ratios, warmup: results.slice(0, records.length) };
     console.table([base, ...longer]);
     console.log('ratios:', ratios);
-    mkdirSync(join(root, 'bench/results'), { recursive: true });
-    writeFileSync(resolve(root, process.env.BENCH_OUT ?? 'bench/results/transcript.json'), `${JSON.stringify(report, null, 2)}\n`);
+    writeReport('transcript', report);
   } finally {
-    await browser.close();
-    await service.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 
