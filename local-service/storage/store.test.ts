@@ -151,7 +151,7 @@ describe('signed writes with the real storage client', () => {
   // What each upload of the page sends: media files go with the browser's type of the file (the
   // octet-stream type when it has none or names no audio or video); pictures, feedback files and
   // avatars with the type the storage client derives from the name.
-  it.each([
+  it.each<readonly [string, string, string | undefined]>([
     ...['aac', 'avi', 'flac', 'flv', 'm4a', 'mkv', 'mov', 'mp3', 'mp4', 'mpeg', 'ogg', 'opus', 'wav', 'webm', 'wma', 'wmv', 'mpg', 'amr', 'm4v', '3gp', 'ts'].map(
       (ext) => ['media file', `lssj/upload/{id}/r_1.${ext}`, undefined] as const,
     ),
