@@ -102,11 +102,13 @@ describe('live transcription socket', () => {
     await first.until(() => first.names().filter((n) => n === 'SentenceEnd').length === 2);
     const ends = first.messages.filter((m) => m.header.name === 'SentenceEnd').map((m) => m.payload);
     expect(ends).toEqual([
-      expect.objectContaining({ index: 1, begin_time: 0, time: 1000, result: phraseOf(1), sentence_id: 1, speaker_id: 0 }),
-      expect.objectContaining({ index: 2, begin_time: 1500, time: 2500, result: phraseOf(2), sentence_id: 2, speaker_id: 1 }),
+      expect.objectContaining({ index: 1, begin_time: 0, time: 1000, result: phraseOf(1), sentence_id: 1, speaker_id: 1 }),
+      expect.objectContaining({ index: 2, begin_time: 1500, time: 2500, result: phraseOf(2), sentence_id: 2, speaker_id: 2 }),
     ]);
     const firstSentence = first.messages.slice(0, first.names().indexOf('SentenceEnd'));
     expect(firstSentence.map((m) => m.header.name).filter((n) => n !== 'TranscriptionStarted')).toEqual(['SentenceBegin', ...Array<string>(10).fill('TranscriptionResultChanged')]);
+    // On the socket speakers count from 1 (0 there means no speaker): the page shows 发言人1 and 发言人2.
+    expect(first.messages.filter((m) => m.header.name === 'SentenceBegin').map((m) => m.payload.speaker_id)).toEqual([1, 2]);
     const partials = firstSentence.filter((m) => m.header.name === 'TranscriptionResultChanged').map((m) => m.payload.result as string);
     expect(partials[0]).toBe([...phraseOf(1)][0]);
     expect(partials.every((text, i) => i === 0 || text.startsWith(partials[i - 1]))).toBe(true);
@@ -116,7 +118,7 @@ describe('live transcription socket', () => {
     const second = await started(meetingJoinUrl);
     await second.sendAudio(pcm([[0, 500], [440, 500], [0, 400]]));
     await second.until(() => second.names().includes('SentenceEnd'));
-    expect(second.messages.find((m) => m.header.name === 'SentenceEnd')!.payload).toMatchObject({ index: 3, begin_time: 3500, time: 4000, speaker_id: 0 });
+    expect(second.messages.find((m) => m.header.name === 'SentenceEnd')!.payload).toMatchObject({ index: 3, begin_time: 3500, time: 4000, speaker_id: 1 });
 
     const stop = await call(token, 'POST', '/stopRealtimeMeetingTaskOnly', { id, isCommon: 0, text: '没说完的话', duration: 600 });
     expect(stop.code).toBe(0);
@@ -125,6 +127,7 @@ describe('live transcription socket', () => {
     await control('/realtime/save-status', { id, answers: [{ status: 1 }] });
     expect((await call<{ status: number }>(token, 'GET', `/checkRealtimeRecordSaveStatus?id=${id}`)).data.status).toBe(1);
     const row = service.context.services.records.get(id)!;
+    // The record numbers its speakers from 0, as every transcript does (说话人1 is speaker 0).
     expect(service.context.services.records.sentences(row).map((s) => [s.sentence_id, s.begin_time, s.end_time, s.speaker_id, s.text])).toEqual([
       [1, 0, 1000, 0, phraseOf(1)],
       [2, 1500, 2500, 1, phraseOf(2)],
