@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestService, type LocalService } from '../service';
 import { serviceCaller } from '../testing';
-import { phraseOf, windowStats } from './liveTranscription';
+import { AUDIO_BURST_MS, MAX_AUDIO_SPEED, phraseOf, SENTENCE_LIMIT_STATUS, TOO_FAST_CLOSE_CODE, windowStats } from './liveTranscription';
 
 let service: LocalService;
 beforeAll(async () => {
@@ -127,6 +127,8 @@ describe('live transcription socket', () => {
     await control('/realtime/save-status', { id, answers: [{ status: 1 }] });
     expect((await call<{ status: number }>(token, 'GET', `/checkRealtimeRecordSaveStatus?id=${id}`)).data.status).toBe(1);
     const row = service.context.services.records.get(id)!;
+    // Its duration is the audio that arrived (4.4 s over two sockets), not the time the recording ran.
+    expect(row.duration).toBe(4.4);
     // The record numbers its speakers from 0, as every transcript does (说话人1 is speaker 0).
     expect(service.context.services.records.sentences(row).map((s) => [s.sentence_id, s.begin_time, s.end_time, s.speaker_id, s.text])).toEqual([
       [1, 0, 1000, 0, phraseOf(1)],
@@ -202,6 +204,59 @@ describe('live transcription socket', () => {
     ['no task id', '/realtime/ws/'],
   ])('refuses %s', async (_name, path) => {
     await expect(connect(`${service.url.replace('http', 'ws')}${path}`)).rejects.toThrow('refused 404');
+  });
+});
+
+describe('bounds of one recording', () => {
+  const logOf = async (id: number) => (await (await fetch(`${service.url}/__test/realtime/socket/log?recordId=${id}`)).json()) as { receivedMs: number; sentences: unknown[] };
+
+  it.each([
+    ['in real time, one push of 100 ms at a time, is taken', 3200, 10, 100, true],
+    ['as a head start of what a short stall holds back is taken', AUDIO_BURST_MS * 32, 1, 0, true],
+    ['as two seconds more than that head start at once is refused', (AUDIO_BURST_MS + 2000) * 32, 1, 0, false],
+    [`faster than ${MAX_AUDIO_SPEED}× real time for longer than the head start is refused`, 64_000, 12, 50, false],
+  ])('audio sent %s', async (_name, frameBytes, frames, gapMs, taken) => {
+    const { token, id, meetingJoinUrl } = await liveRecording();
+    const client = await started(meetingJoinUrl);
+    const audio = pcm([[0, (frameBytes * frames) / 32]]);
+    for (let i = 0; i < frames; i += 1) {
+      // Large pushes go out in frames of the socket's largest message.
+      for (let at = i * frameBytes; at < (i + 1) * frameBytes; at += 64_000) client.ws.send(audio.subarray(at, Math.min((i + 1) * frameBytes, at + 64_000)));
+      await new Promise((resolve) => setTimeout(resolve, gapMs || 1));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (taken) {
+      expect(client.closed).toBeNull();
+      expect((await logOf(id)).receivedMs).toBe((frameBytes * frames) / 32);
+      client.ws.close();
+    } else {
+      await client.until(() => client.closed !== null);
+      expect(client.closed!.code).toBe(TOO_FAST_CLOSE_CODE);
+      expect((await logOf(id)).receivedMs).toBeLessThanOrEqual(AUDIO_BURST_MS + 50 * frames * MAX_AUDIO_SPEED);
+      // The recording itself goes on: a socket at the pace of speech may take over.
+      expect((await call<{ status: number }>(token, 'GET', `/getRecordStatus?id=${id}`)).data.status).toBe(0);
+    }
+  });
+
+  it('a recording that holds as many sentences as it may is ended and saved with them', async () => {
+    await control('/realtime/socket/config', { maxSentences: 3 });
+    try {
+      const { token, id, meetingJoinUrl } = await liveRecording();
+      await control('/realtime/save-status', { id, answers: [{ status: 1 }] });
+      const client = await started(meetingJoinUrl);
+      await client.sendAudio(pcm([[440, 200], [0, 300], [440, 200], [0, 300], [440, 200], [0, 300], [440, 200], [0, 300]]));
+      await client.until(() => client.closed !== null);
+      expect(client.names().filter((n) => n === 'SentenceEnd')).toHaveLength(3);
+      expect(client.messages.find((m) => m.header.name === 'TaskFailed')!.header).toMatchObject({ status: SENTENCE_LIMIT_STATUS, status_text: '录音句子数已达上限（3句），录音已结束' });
+      expect((await call<{ status: number }>(token, 'GET', `/getRecordStatus?id=${id}`)).data.status).not.toBe(0);
+      // The page's stop after the failure still answers, and the save completes.
+      expect((await call(token, 'POST', '/stopRealtimeMeetingTaskOnly', { id })).code).toBe(0);
+      expect((await call<{ status: number }>(token, 'GET', `/checkRealtimeRecordSaveStatus?id=${id}`)).data.status).toBe(1);
+      const row = service.context.services.records.get(id)!;
+      expect(service.context.services.records.sentences(row).map((s) => s.sentence_id)).toEqual([1, 2, 3]);
+    } finally {
+      await control('/realtime/socket/config', { maxSentences: 10_000 });
+    }
   });
 });
 
