@@ -297,7 +297,7 @@ try {
   await run('a', () => liveSocketLoad(service, probe));
   await run('b', async () => ({
     fullRecord: await translateAll(service, probe, 4000, 249),
-    recordThatFits: await translateAll(service, probe, 1000, 25),
+    recordThatFits: await translateAll(service, probe, 1000, 20),
   }));
   await run('c', () => documentLoad(service, probe));
   await probe.stop();

@@ -205,7 +205,8 @@ describe('a question and its answer survive the service dying mid-answer', () =>
     } finally {
       if (!killed) child.kill('SIGKILL');
     }
-  });
+    // A service process of its own starts, and is started again, within the test.
+  }, 30_000);
 
   it('a client that goes away mid-answer leaves the question and the answer so far', async () => {
     const { token, user } = await newUser();
