@@ -22,7 +22,7 @@ const MAX_LOGGED_AUDIO_BYTES = 16 * 1024 * 1024;
 /** A task takes audio at most this many times faster than real time, over any stretch of time... */
 export const MAX_AUDIO_SPEED = 4;
 /** ...beyond a head start of this much audio (what a client holds back over a short network stall). */
-export const AUDIO_BURST_MS = 10_000;
+export const AUDIO_BURST_MS = 30_000;
 /** Close code of a socket that sent audio faster than that. */
 export const TOO_FAST_CLOSE_CODE = 1008;
 /** Sentences one recording may hold; the recording ends when it has them. */
