@@ -260,6 +260,19 @@ describe('bounds of one recording', () => {
   });
 });
 
+describe('a recording deleted while it records', () => {
+  it('ends its socket at the next sentence, and the service goes on', async () => {
+    const { token, id, meetingJoinUrl } = await liveRecording();
+    const client = await started(meetingJoinUrl);
+    expect((await call(token, 'POST', '/deleUserUseRecord', { id })).code).toBe(0);
+    await client.sendAudio(pcm([[440, 200], [0, 400]]));
+    await client.until(() => client.closed !== null);
+    expect(client.closed!.code).toBe(1000);
+    expect(client.names()).not.toContain('SentenceEnd');
+    expect((await call(token, 'GET', '/checkCanStartRecording')).data).toEqual({ canStart: true });
+  });
+});
+
 describe('windowStats', () => {
   it.each([
     [440, 440],
