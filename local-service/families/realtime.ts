@@ -174,7 +174,12 @@ export function registerRealtime(ctx: ServiceContext): void {
       const record = task ? records.get(task.record_id) : null;
       return task && record && recording(record) ? { recordId: record.id, receivedMs: task.received_ms, lastSentenceId: records.sentenceSize(record.id).lastId } : null;
     },
-    storeSentence: (recordId, sentence) => records.appendSentence(recordId, sentence),
+    storeSentence(recordId, sentence) {
+      const row = records.get(recordId);
+      if (!row || !recording(row)) return false;
+      records.appendSentence(recordId, sentence);
+      return true;
+    },
     storeReceived: (recordId, receivedMs) => db.prepare('UPDATE realtime_tasks SET received_ms = ? WHERE record_id = ?').run(receivedMs, recordId),
     recordingFull(recordId) {
       const row = records.get(recordId);
