@@ -5,6 +5,7 @@ import { userForToken } from '../core/auth';
 import type { ServiceContext } from '../core/context';
 import { fail, HttpError, ok } from '../core/envelope';
 import { readBody, sendJson } from '../core/io';
+import { callerOrigin } from '../core/requestGuard';
 
 /** Longest text the generator turns into a document, in characters. */
 export const MAX_DOCUMENT_CHARS = 1_000_000;
@@ -83,11 +84,6 @@ async function readRequest(req: IncomingMessage): Promise<Record<string, unknown
   throw new HttpError(400, '请求格式错误');
 }
 
-/** The address the caller reached the service by, so the document is on the same origin as the call. */
-function originOf(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  return host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `http://${host}` : fallback;
-}
 
 /**
  * The document generator: POST /fileParseApi/generDocFile with `text` and the user's `token`
@@ -108,7 +104,7 @@ export function registerDocuments(ctx: ServiceContext): void {
       if (typeof text !== 'string' || text.trim() === '') return fail('文本内容为空，无法生成文档');
       if (text.length > MAX_DOCUMENT_CHARS) return fail(`文本过长，最多 ${MAX_DOCUMENT_CHARS} 个字符`);
       const name = shelf.put(await buildDocx(text));
-      return ok(`${originOf(req, ctx.origin())}${DOCUMENT_PATH}/${name}`);
+      return ok(`${callerOrigin(req, ctx.origin())}${DOCUMENT_PATH}/${name}`);
     },
     { prefix: '/fileParseApi', auth: 'none', rawBody: true },
   );
