@@ -108,6 +108,8 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       port: 5173,
+      // The page is served from the dev server itself: no other page may read from it.
+      cors: false,
       // Only the dev server's own page gets through, presented to the service as the service's own origin.
       proxy: devProxy(env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787'),
     },
