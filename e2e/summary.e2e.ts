@@ -351,8 +351,8 @@ describe('AI summary', () => {
       ['top', () => content(page).getByText('顶层链接').click()],
       ['svg', () => content(page).getByText('矢量链接').click()],
       ['area', async () => {
-        await content(page).getByAltText('热区').scrollIntoViewIfNeeded();
-        const image = (await content(page).getByAltText('热区').boundingBox())!;
+        await content(page).getByAltText('热区', { exact: true }).scrollIntoViewIfNeeded();
+        const image = (await content(page).getByAltText('热区', { exact: true }).boundingBox())!;
         await page.mouse.click(image.x + image.width / 2, image.y + image.height / 2);
       }],
     ] as const;
