@@ -116,7 +116,7 @@ describe('note editor', () => {
     const image = editable(page).locator('img');
     await image.waitFor({ timeout: 10_000 });
     const src = (await image.getAttribute('src'))!;
-    expect(src).toMatch(new RegExp(`^${env.url}/vellumark/lanshengsuji/note/images/${seed.user.id}/\\d{13}\\.png$`));
+    expect(src).toMatch(new RegExp(`^${env.url}/vellumark/lanshengsuji/note/images/${seed.user.id}/\\d{13}-[0-9a-f]{32}\\.png$`));
     expect((await editable(page).textContent())?.replace(/\uFEFF/g, '')).toBe('截图如下');
     await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(40);
     const key = decodeURIComponent(new URL(src).pathname.replace('/vellumark/', ''));
@@ -152,7 +152,7 @@ describe('note editor', () => {
     await pick({ name: 'small.PNG', mimeType: 'image/png', buffer: png });
     const image = editable(page).locator('img');
     await image.waitFor({ timeout: 10_000 });
-    expect(await image.getAttribute('src')).toMatch(new RegExp(`/lanshengsuji/note/images/${seed.user.id}/\\d{13}\\.PNG$`));
+    expect(await image.getAttribute('src')).toMatch(new RegExp(`/lanshengsuji/note/images/${seed.user.id}/\\d{13}-[0-9a-f]{32}\\.PNG$`));
     await close(context);
   });
 
