@@ -350,9 +350,10 @@ describe('a network drop during an upload', () => {
 
     const [row] = recordsOf(seed!.user.id);
     expect(row).toMatchObject({ status: 0, file_name: 'tone.wav' });
-    // Nine minutes on it still waits; ten minutes on the sweep fails it.
-    expect(await env.control.post('/uploads/sweep', { now: Date.now() + 9 * 60_000 })).toEqual({ failed: 0 });
-    expect(await env.control.post('/uploads/sweep', { now: Date.now() + 10 * 60_000 + 1000 })).toEqual({ failed: 1 });
+    // Nine minutes on it still waits; ten minutes on the sweep fails it (the sweep looks over every user's uploads).
+    await env.control.post('/uploads/sweep', { now: Date.now() + 9 * 60_000 });
+    expect(recordsOf(seed!.user.id)[0]).toMatchObject({ status: 0 });
+    await env.control.post('/uploads/sweep', { now: Date.now() + 10 * 60_000 + 1000 });
     expect(recordsOf(seed!.user.id)[0]).toMatchObject({ status: 2, error_msg: '上传超时，请重新上传' });
     // Its notice reloads the home list, which shows the record as failed.
     await page.locator('[data-testid=recent-file]', { hasText: 'tone.wav' }).getByText('转写失败').waitFor({ timeout: 15_000 });
