@@ -276,7 +276,8 @@ describe('long task work yields to other requests', () => {
     expect((await call<Poll>(token, 'GET', statusPath)).data.status).toBe('running');
     await until(async () => (await call<Poll>(token, 'GET', statusPath)).data.status === 'completed', 20_000);
     expect(translated(record.id, column)).toBe(count);
-  });
+    // Ten thousand sentences are written, then read back, within the test.
+  }, 30_000);
 });
 
 describe('what a task has written counts once', () => {
@@ -295,5 +296,5 @@ describe('what a task has written counts once', () => {
     for (const language of ['en', 'ja']) await until(async () => (await call<Poll>(token, 'GET', `/getTranslationTaskStatus?id=${record.id}&target_language=${language}`)).data.status === 'completed', 20_000);
     expect(service.context.services.records.sentenceSize(record.id).chars).toBe(300_000 + 2 * 340_000);
     expect(service.context.services.tasks.reservedChars(record.id)).toBe(0);
-  });
+  }, 30_000);
 });
