@@ -5,6 +5,7 @@ import { Toolbar } from '@wangeditor-next/editor-for-react';
 import { useEffect, useRef, useState } from 'react';
 import { showSavedNotice } from '../../core/savedNotice';
 import { toast } from '../../core/toast';
+import { createKeepingTransforms, releaseTransforms } from './editorTransforms';
 import { HEADING_MENU_KEY, registerNoteMenus } from './headingMenu';
 import { keepCaretInView, nameTextArea, nameToolbarButtons, takeDomSelection } from './kitDom';
 import { isSaveShortcut, noteExportFileName, noteHtml, sanitizeNoteHtml } from './noteRules';
@@ -186,7 +187,7 @@ export default function NoteEditor({ note }: NoteEditorProps) {
     const beforeLeaving = () => report();
     let unsubscribe = () => {};
     try {
-      instance = createEditor({ selector: mount, config, html: '', mode: 'default' });
+      instance = createKeepingTransforms(SlateTransforms, () => createEditor({ selector: mount, config, html: '', mode: 'default' }));
       nameTextArea(mount.querySelector('[data-slate-editor]'));
       known = read();
       const state = note.getState();
@@ -227,6 +228,7 @@ export default function NoteEditor({ note }: NoteEditorProps) {
         state.closeNote();
         void state.saveNote('leave');
         instance.destroy();
+        releaseTransforms(SlateTransforms, instance);
         instance = null;
       }
       mount.remove();
