@@ -271,6 +271,62 @@ describe('single export', () => {
     expect(await dialog.getByTestId('export-preview-item').count()).toBe(3);
   });
 
+  it('writes SRT that ffmpeg reads cue by cue when a time lies before the start or a text holds line breaks', async () => {
+    const { page, seed } = await env.openPage();
+    const id = await createRecord(seed!, {
+      sentences: [
+        { sentence_id: 1, begin_time: -500, end_time: 1200, text: '开场\r\n\r\n欢迎各位', speaker_id: 0, speaker_name: '' },
+        { sentence_id: 2, begin_time: 1200, end_time: 2500, text: '\n\n第二句\r', speaker_id: 0, speaker_name: '' },
+        { sentence_id: 3, begin_time: 2500, end_time: 4000, text: '第三句\r上\n \n下', speaker_id: 1, speaker_name: '李四' },
+      ],
+    });
+    const downloads = collectDownloads(page);
+    const dialog = await openDetailExport(page, id);
+    await chooseFormat(page, dialog, '转写导出格式', '.srt');
+    await dialog.getByTestId('export-submit').click();
+    const [file] = await downloads.take(1);
+    expect(file.name).toBe('会议_原文.srt');
+    expect(readTxt(file.path).split('\n')).toEqual([
+      '1',
+      '00:00:00,000 --> 00:00:01,200',
+      '开场',
+      '欢迎各位',
+      '',
+      '2',
+      '00:00:01,200 --> 00:00:02,500',
+      '第二句',
+      '',
+      '3',
+      '00:00:02,500 --> 00:00:04,000',
+      '李四：第三句',
+      '上',
+      '下',
+    ]);
+    expect(srtCues(file.path)).toEqual([
+      ['00:00.000', '00:01.200', '开场\n欢迎各位'],
+      ['00:01.200', '00:02.500', '第二句'],
+      ['00:02.500', '00:04.000', '李四：第三句\n上\n下'],
+    ]);
+  });
+
+  it('draws a long preview 150 items at a time as its own box is scrolled', async () => {
+    const { page, seed } = await env.openPage();
+    const many = Array.from({ length: 400 }, (_, i) => ({ sentence_id: i + 1, begin_time: i * 1000, end_time: i * 1000 + 900, text: `第${i + 1}句`, speaker_id: 0, speaker_name: '' }));
+    const id = await createRecord(seed!, { sentences: many });
+    const dialog = await openDetailExport(page, id);
+    const items = dialog.getByTestId('export-preview-item');
+    const body = dialog.getByTestId('export-preview-body');
+    expect(await items.count()).toBe(150);
+    // The list scrolls inside the dialog: the page itself does not move.
+    expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight + 1000)).toBe(true);
+    for (const drawn of [300, 400]) {
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => items.count()).toBe(drawn);
+    }
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+    expect(await items.last().textContent()).toContain('第400句');
+  });
+
   it('in the desktop shell reports with a notification that opens the downloads folder', async () => {
     const context = await env.newContext();
     await context.addInitScript(installFakeBridge);

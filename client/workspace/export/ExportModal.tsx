@@ -180,7 +180,7 @@ export function ExportModal({ open, onCancel, id = '', fileName = '转写文件'
       <div className={isBatch ? 'export-modal__body export-modal__body--batch' : 'export-modal__body'} data-testid="export-modal">
         {!isBatch && (
           <div className="export-modal__preview">
-            <Spin spinning={loading} size="large" description="加载中...">
+            <Spin spinning={loading} size="large" description="加载中..." className="export-modal__spin" classNames={{ container: 'export-modal__spin-body' }}>
               <ExportPreviewPanel
                 content={content}
                 showSpeaker={options.showSpeaker}

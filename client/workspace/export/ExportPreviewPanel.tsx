@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { log } from '../../core/log';
 import { contentSentences, entryLabel, mergeBlocks, sentenceEntries, timeRange, type Entry, type ExportSentence } from './exportText';
 
@@ -62,8 +62,8 @@ function PreviewItem({ entry, props }: { entry: Entry; props: ExportPreviewPanel
 /** Items drawn at first, and added each time the list is scrolled near its end. */
 export const PREVIEW_BATCH = 150;
 
-/** Draws the first items of a long list and more as the reader scrolls towards its end. */
-function GrowingList({ entries, props }: { entries: Entry[]; props: ExportPreviewPanelProps }) {
+/** Draws the first items of a long list and more as the reader scrolls its box towards the end. */
+function GrowingList({ entries, props, scrollBox }: { entries: Entry[]; props: ExportPreviewPanelProps; scrollBox: RefObject<HTMLDivElement | null> }) {
   const [shown, setShown] = useState({ entries, count: PREVIEW_BATCH });
   const count = shown.entries === entries ? shown.count : PREVIEW_BATCH;
   if (shown.entries !== entries) setShown({ entries, count });
@@ -74,10 +74,10 @@ function GrowingList({ entries, props }: { entries: Entry[]; props: ExportPrevie
     if (!more || !target || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver((seen) => {
       if (seen.some((entry) => entry.isIntersecting)) setShown((s) => ({ entries: s.entries, count: s.count + PREVIEW_BATCH }));
-    }, { rootMargin: '400px' });
+    }, { root: scrollBox.current, rootMargin: '400px' });
     observer.observe(target);
     return () => observer.disconnect();
-  }, [more, count]);
+  }, [more, count, scrollBox]);
   return (
     <>
       {entries.slice(0, count).map((entry, index) => (
@@ -93,6 +93,7 @@ export const ExportPreviewPanel = memo(function ExportPreviewPanel(props: Export
   const { content, keepLineBreaks, mergeSpeaker } = props;
   const sentences = useMemo(() => parseContent(content), [content]);
   const entries = useMemo(() => (sentences ? (mergeSpeaker ? mergeBlocks(sentences, true) : sentenceEntries(sentences)) : null), [sentences, mergeSpeaker]);
+  const scrollBox = useRef<HTMLDivElement>(null);
 
   let body;
   if (!keepLineBreaks) {
@@ -118,7 +119,7 @@ export const ExportPreviewPanel = memo(function ExportPreviewPanel(props: Export
       entries.length === 0 ? (
         <div className="export-preview__message">暂无转写内容，请稍后刷新页面重试</div>
       ) : (
-        <GrowingList entries={entries} props={props} />
+        <GrowingList entries={entries} props={props} scrollBox={scrollBox} />
       );
   } else {
     body = <div className="export-preview__message">{content || '暂无预览内容'}</div>;
@@ -127,7 +128,9 @@ export const ExportPreviewPanel = memo(function ExportPreviewPanel(props: Export
   return (
     <div className="export-preview" data-testid="export-preview">
       <div className="export-panel__header">内容预览</div>
-      <div className="export-preview__body">{body}</div>
+      <div className="export-preview__body" ref={scrollBox} data-testid="export-preview-body">
+        {body}
+      </div>
     </div>
   );
 });

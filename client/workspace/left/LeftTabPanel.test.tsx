@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Sentence } from '../model/types';
 import { fakeRecordApi, detailAnswer } from '../store/testing';
@@ -53,5 +53,23 @@ describe('LeftTabPanel', () => {
     api.getUserDataDetail.mockResolvedValue(detailAnswer({ sentences: [...named('张三', '李四'), { speaker_id: 0, speaker_name: '张三', text: 'x', transferText: 'X' }] }));
     await act(() => store.getState().reload());
     expect(panel.visible).toEqual(['张三', '李四']);
+  });
+
+  it('places the transcript controls beside the tab list, where only tabs are', async () => {
+    const api = fakeRecordApi();
+    api.getUserDataDetail.mockResolvedValue(detailAnswer({ sentences: named('王五', '李四') }));
+    const store = createWorkspaceStore('1', api);
+    await store.getState().load();
+    render(
+      <WorkspaceProvider store={store}>
+        <LeftTabPanel />
+      </WorkspaceProvider>,
+    );
+    const tablist = screen.getByRole('tablist');
+    const controls = [screen.getByRole('button', { name: /筛选/ }), screen.getByRole('switch', { name: '说话人' }), screen.getByRole('switch', { name: '时间轴' })];
+    for (const control of controls) expect(tablist.contains(control)).toBe(false);
+    expect(within(tablist).getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['转写内容', 'AI总结']);
+    expect(within(tablist).queryAllByRole('button')).toEqual([]);
+    expect(within(tablist).queryAllByRole('switch')).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { selectSpeakerLabels, selectVisibleSpeakers } from '../store/selectors';
 import { useWorkspace, useWorkspaceStore } from '../store/WorkspaceContext';
 import { AISummaryPanel, type AISummaryPanelHandle } from '../summary/AISummaryPanel';
 import { TranscriptionPanel } from '../transcript/TranscriptionPanel';
+import { panelTabBar } from '../page/panelTabBar';
 import { offersSummaryCopy, summaryJustFinished } from './speakerFilter';
 import './LeftTabPanel.css';
 
@@ -96,7 +97,7 @@ export const LeftTabPanel = memo(function LeftTabPanel() {
       activeKey={activeTab}
       onChange={setActiveTab}
       items={items}
-      tabBarExtraContent={{ right: activeTab === 'transcription' ? transcriptControls : summaryControls }}
+      renderTabBar={panelTabBar(activeTab === 'transcription' ? transcriptControls : summaryControls)}
     />
   );
 });

@@ -9,7 +9,14 @@ describe('time formats', () => {
     [3723456, '01:02:03', '01:02:03,456'],
     [360000000, '100:00:00', '100:00:00,000'],
     [363599001, '100:59:59', '100:59:59,001'],
-  ])('%i ms', (ms, clock, srt) => {
+    // Before the start, or unreadable: written as the start.
+    [-1, '00:00:00', '00:00:00,000'],
+    [-500, '00:00:00', '00:00:00,000'],
+    [-3723456, '00:00:00', '00:00:00,000'],
+    [Number.NaN, '00:00:00', '00:00:00,000'],
+    [Number.NEGATIVE_INFINITY, '00:00:00', '00:00:00,000'],
+    [1500.7, '00:00:01', '00:00:01,500'],
+  ])('%d ms', (ms, clock, srt) => {
     expect(F.formatMilliseconds(ms)).toBe(clock);
     expect(F.formatMillisecondsToSRT(ms)).toBe(srt);
   });
@@ -38,6 +45,29 @@ describe('generateSRT', () => {
   ])('speaker prefix: %s', (_case, fields, map, line) => {
     const srt = F.generateSRT([{ begin_time: 0, end_time: 1, text: '好', ...fields }], map, true);
     expect(srt.split('\n')[2]).toBe(line);
+  });
+
+  it('writes a cue that begins before the start from 00:00:00,000', () => {
+    const list: Sentence[] = [{ begin_time: -500, end_time: 800, text: '早' }, { begin_time: -900, end_time: -100, text: '更早' }];
+    expect(F.generateSRT(list).split('\n')).toEqual(['1', '00:00:00,000 --> 00:00:00,800', '早', '', '2', '00:00:00,000 --> 00:00:00,000', '更早']);
+  });
+
+  it.each([
+    ['CR LF inside', '第一行\r\n第二行', false, ['第一行', '第二行']],
+    ['CR alone inside', '第一行\r第二行', false, ['第一行', '第二行']],
+    ['a blank line inside', '第一行\n\n第二行', false, ['第一行', '第二行']],
+    ['blank lines of spaces and CR LF inside', '第一行\r\n  \r\n\t\n第二行', false, ['第一行', '第二行']],
+    ['line breaks at both ends', '\n\r\n开头和结尾\n\n', false, ['开头和结尾']],
+    ['line breaks at the start, with the speaker prefix', '\n\n你好', true, ['王五：你好']],
+    ['a single line feed stays', '上\n下', true, ['王五：上', '下']],
+  ])('cue text: %s', (_case, text, showSpeaker, cueLines) => {
+    const srt = F.generateSRT([{ begin_time: 0, end_time: 1000, text, speaker_name: '王五' }, { begin_time: 1000, end_time: 2000, text: '下一条' }], '', showSpeaker);
+    expect(srt).not.toMatch(/\r/);
+    const [first, second, ...rest] = srt.split('\n\n');
+    // Exactly two cues: no blank line inside the first one.
+    expect(rest).toEqual([]);
+    expect(first.split('\n')).toEqual(['1', '00:00:00,000 --> 00:00:01,000', ...cueLines]);
+    expect(second.split('\n')).toEqual(['2', '00:00:01,000 --> 00:00:02,000', '下一条']);
   });
 
   it('gives the empty text for no sentences', () => {

@@ -6,6 +6,23 @@ function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }
 
+/** A time in whole milliseconds that can be written: negative and unreadable times count as 0. */
+function writableMs(ms: number): number {
+  const value = Number(ms);
+  return Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+/**
+ * The text of one SRT cue: line feeds only, no blank line inside (a blank line ends a cue) and no
+ * line break at either end.
+ */
+function cueText(text: string): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n(?:[^\S\n]*\n)+/g, '\n')
+    .trim();
+}
+
 function present(value: unknown): value is number {
   return value !== undefined && value !== null;
 }
@@ -36,16 +53,16 @@ function readMap(map: MapInput): SpeakerMap | null {
 
 /** Formats times, SRT text, speaker names and copy text of a transcript. */
 export class TranscriptFormatter {
-  /** HH:MM:SS; hours are never cut. */
+  /** HH:MM:SS; hours are never cut, and a time before the start is written as 0. */
   static formatMilliseconds(ms: number): string {
-    const total = Math.floor((Number(ms) || 0) / 1000);
+    const total = Math.floor(writableMs(ms) / 1000);
     return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
   }
 
-  /** HH:MM:SS,mmm */
+  /** HH:MM:SS,mmm; a time before the start is written as 0. */
   static formatMillisecondsToSRT(ms: number): string {
-    const value = Number(ms) || 0;
-    return `${TranscriptFormatter.formatMilliseconds(value)},${pad(Math.floor(value % 1000), 3)}`;
+    const value = writableMs(ms);
+    return `${TranscriptFormatter.formatMilliseconds(value)},${pad(value % 1000, 3)}`;
   }
 
   static generateSRT(sentences: Sentence[] | null | undefined, speakers?: MapInput, showSpeaker = false): string {
@@ -54,7 +71,7 @@ export class TranscriptFormatter {
     let text = '';
     for (const sentence of sentences) {
       if (!present(sentence.begin_time) || !present(sentence.end_time)) continue;
-      let line = sentence.text ?? '';
+      let line = cueText(sentence.text ?? '');
       if (showSpeaker) {
         const name = sentence.speaker_name || TranscriptFormatter.getSpeakerById(sentence.speaker_id ?? 0, speakers ?? undefined);
         if (name) line = `${name}：${line}`;

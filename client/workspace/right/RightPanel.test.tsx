@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useImperativeHandle } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -96,6 +96,8 @@ describe('right panel', () => {
   it('offers the chat commands only on the chat tab', async () => {
     chat.commands = [];
     await panel();
+    // Beside the tab list, not inside it: a tab list holds tabs only.
+    expect(within(screen.getByRole('tablist')).queryAllByRole('button')).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: '新建会话' }));
     await userEvent.click(screen.getByRole('button', { name: '查看历史' }));
     expect(chat.commands).toEqual(['new', 'history']);

@@ -6,6 +6,7 @@ import { AIAssistant, type AIAssistantHandle } from '../chat/AIAssistant';
 import { MindMap } from '../mindmap/MindMap';
 import { LazyNoteEditor } from '../note/LazyNoteEditor';
 import type { NoteEditorHandle } from '../note/noteTypes';
+import { panelTabBar } from '../page/panelTabBar';
 import { useWorkspace, useWorkspaceStore } from '../store/WorkspaceContext';
 import './RightPanel.css';
 
@@ -103,7 +104,7 @@ export const RightPanel = memo(function RightPanel({ ref }: RightPanelProps) {
         activeKey={activeKey}
         onChange={(key) => setActiveKey(key as RightTabKey)}
         items={items}
-        tabBarExtraContent={{ right: chatCommands || null }}
+        renderTabBar={panelTabBar(chatCommands)}
       />
     </div>
   );
