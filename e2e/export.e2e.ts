@@ -271,6 +271,22 @@ describe('single export', () => {
     expect(await dialog.getByTestId('export-preview-item').count()).toBe(3);
   });
 
+  it('writes a DOCX of a record without sentences that LibreOffice opens', async () => {
+    const { page, seed } = await env.openPage();
+    const id = await createRecord(seed!, { sentences: [] });
+    const downloads = collectDownloads(page);
+    await page.goto(`${env.url}/transferText/records/detail/${id}`);
+    await page.getByRole('button', { name: '导出' }).click();
+    const dialog = page.locator('.ant-modal').filter({ has: page.getByTestId('export-settings') });
+    await dialog.getByText('暂无转写内容').first().waitFor();
+    expect(await dialog.locator('.export-select--format').innerText()).toBe('.docx');
+    await dialog.getByTestId('export-submit').click();
+    await page.getByText('成功导出 1 个文件').waitFor();
+    const [file] = await downloads.take(1);
+    expect(file.name).toBe('会议_原文.docx');
+    expect(docxLines(file.path)).toEqual([]);
+  });
+
   it('writes SRT that ffmpeg reads cue by cue when a time lies before the start or a text holds line breaks', async () => {
     const { page, seed } = await env.openPage();
     const id = await createRecord(seed!, {

@@ -67,8 +67,11 @@ export interface ServiceContext {
   publicBase(): string;
   readonly bucket: string;
   api(method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH', path: string, handler: ApiHandler, options?: ApiRouteOptions): void;
-  /** Raw handler for every request whose path starts with the prefix. */
-  raw(prefix: string, handler: RawHandler): void;
+  /**
+   * Raw handler for every request whose path starts with the prefix. `unlogged`: the request log
+   * shows only the prefix, for paths whose rest is a secret (an unguessable address).
+   */
+  raw(prefix: string, handler: RawHandler, options?: { unlogged?: boolean }): void;
   /** WebSocket upgrade for an exact path, or for every path below one that ends in "/". */
   upgrade(path: string, handler: UpgradeHandler): void;
   /** Test-mode control endpoint under "/__test"; never registered outside test mode. */

@@ -34,7 +34,7 @@ export const SHUTDOWN_GRACE_MS = 5000;
 export async function startLocalService(options: ServiceOptions, families: FamilyModule[]): Promise<LocalService> {
   const db = openDatabase(options.dataDir);
   const apiRoutes = new Map<string, ApiRoute>();
-  const rawRoutes: { prefix: string; handler: RawHandler }[] = [];
+  const rawRoutes: { prefix: string; handler: RawHandler; unlogged: boolean }[] = [];
   const upgrades = new Map<string, UpgradeHandler>();
   const controls = new Map<string, (body: Record<string, unknown>, url: URL, req: IncomingMessage) => unknown>();
   const rawBodyControls = new Set<string>();
@@ -57,8 +57,8 @@ export async function startLocalService(options: ServiceOptions, families: Famil
       const prefix = routeOptions.prefix ?? '/readapi';
       apiRoutes.set(`${method} ${prefix}${path}`, { handler, options: routeOptions });
     },
-    raw(prefix, handler) {
-      rawRoutes.push({ prefix, handler });
+    raw(prefix, handler, rawOptions) {
+      rawRoutes.push({ prefix, handler, unlogged: rawOptions?.unlogged ?? false });
       rawRoutes.sort((a, b) => b.prefix.length - a.prefix.length);
     },
     upgrade(path, handler) {
@@ -126,10 +126,16 @@ export async function startLocalService(options: ServiceOptions, families: Famil
     return true;
   }
 
+  /** The path as the request log shows it: below an unlogged prefix, only the prefix. */
+  function loggedPath(pathname: string): string {
+    const hidden = rawRoutes.find((r) => r.unlogged && pathname.startsWith(`${r.prefix}/`));
+    return hidden ? `${hidden.prefix}/…` : pathname;
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const started = Date.now();
     const url = new URL(req.url ?? '/', 'http://localhost');
-    res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    res.on('finish', () => log(`${req.method} ${loggedPath(url.pathname)} ${res.statusCode} ${Date.now() - started}ms`));
     try {
       if (!hostAllowed(req, hosts)) {
         sendJson(res, 421, fail('unknown host', 421));

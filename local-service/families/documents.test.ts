@@ -1,8 +1,17 @@
 import { inflateRawSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type LocalService } from '../service';
 import { serviceCaller } from '../testing';
-import { DOCX_TYPE, MAX_DOCUMENT_CHARS } from './documents';
+import {
+  DOCUMENT_EMPTY,
+  DOCUMENT_TOO_LONG,
+  DOCUMENT_TOO_MANY_PARAGRAPHS,
+  DocumentShelf,
+  DOCX_TYPE,
+  MAX_DOCUMENT_CHARS,
+  MAX_DOCUMENT_PARAGRAPHS,
+  paragraphCount,
+} from './documents';
 
 let service: LocalService;
 beforeAll(async () => {
@@ -57,9 +66,11 @@ describe('document generator', () => {
   it.each<[string, (token: string) => unknown, string]>([
     ['without a token', () => ({ text: 'x' }), '登录已过期，请重新登录'],
     ['with a token nobody holds', () => ({ text: 'x', token: 'f'.repeat(48) }), '登录已过期，请重新登录'],
-    ['an empty text', (token) => ({ text: '  \n ', token }), '文本内容为空，无法生成文档'],
-    ['a text that is not text', (token) => ({ text: 5, token }), '文本内容为空，无法生成文档'],
-    ['a text over the limit', (token) => ({ text: '字'.repeat(MAX_DOCUMENT_CHARS + 1), token }), `文本过长，最多 ${MAX_DOCUMENT_CHARS} 个字符`],
+    ['a text that is not text', (token) => ({ text: 5, token }), DOCUMENT_EMPTY],
+    ['without a text', (token) => ({ token }), DOCUMENT_EMPTY],
+    ['a text over the limit', (token) => ({ text: '字'.repeat(MAX_DOCUMENT_CHARS + 1), token }), DOCUMENT_TOO_LONG],
+    ['a text of one line more than a document holds', (token) => ({ text: '\n'.repeat(MAX_DOCUMENT_PARAGRAPHS), token }), DOCUMENT_TOO_MANY_PARAGRAPHS],
+    ['a text of CR line breaks, one more than a document holds', (token) => ({ text: 'a\r'.repeat(MAX_DOCUMENT_PARAGRAPHS), token }), DOCUMENT_TOO_MANY_PARAGRAPHS],
   ])('refuses a request %s', async (_case, body, msg) => {
     const { token } = await newUser();
     const answer = await generate(body(token));
@@ -67,11 +78,128 @@ describe('document generator', () => {
     expect(answer.msg).toBe(msg);
   });
 
+  it.each([
+    ['the empty text', '', ['']],
+    ['white space only', '  \n ', ['  ', ' ']],
+  ])('makes a document of %s', async (_case, text, expected) => {
+    const { token } = await newUser();
+    const answer = await generate({ text, token });
+    expect(answer.code).toBe(0);
+    const docx = Buffer.from(await (await fetch(answer.data)).arrayBuffer());
+    expect(paragraphs(docx)).toEqual(expected);
+  });
+
+  it('builds a record of a million characters of ordinary sentences, and a text of as many lines as a document holds', async () => {
+    const { token } = await newUser();
+    // The TXT layout of a transcript: a line with speaker and time, a line with the sentence.
+    const entries: string[] = [];
+    let length = 0;
+    for (let i = 0; length < MAX_DOCUMENT_CHARS - 200; i += 1) {
+      const entry = `说话人${(i % 3) + 1}：00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}-00:00:00 \n${'好的，我们接着讨论下一个问题。'.slice(0, 3 + (i % 12))}`;
+      entries.push(entry);
+      length += entry.length + 1;
+    }
+    const record = entries.join('\n');
+    expect(record.length).toBeLessThanOrEqual(MAX_DOCUMENT_CHARS);
+    const lines = Array.from({ length: MAX_DOCUMENT_PARAGRAPHS }, (_, i) => String(i % 10)).join('\n');
+    const answers = await Promise.all([generate({ text: record, token }), generate({ text: lines, token })]);
+    expect(answers.map((a) => a.code)).toEqual([0, 0]);
+    const [recordDoc, linesDoc] = await Promise.all(answers.map(async (a) => paragraphs(Buffer.from(await (await fetch(a.data)).arrayBuffer()))));
+    expect(recordDoc).toEqual(record.split('\n'));
+    expect(linesDoc.length).toBe(MAX_DOCUMENT_PARAGRAPHS);
+    expect(linesDoc.slice(-2)).toEqual(['8', '9']);
+  }, 60_000);
+
+  it('answers other calls while it builds a large document', async () => {
+    const { token } = await newUser();
+    const text = Array.from({ length: MAX_DOCUMENT_PARAGRAPHS }, (_, i) => `第${i}行`).join('\n');
+    const order: string[] = [];
+    const building = generate({ text, token }).then((a) => order.push(`document ${a.code}`));
+    // The build has started once the worker holds it; a list call then finishes first.
+    await vi.waitFor(() => expect(service.context.services.documents.load.running).toBe(1), { timeout: 5000, interval: 5 });
+    await call(token, 'GET', '/getOuterUserInfo').then((a) => order.push(`user ${a.code}`));
+    await building;
+    expect(order).toEqual(['user 0', 'document 0']);
+  }, 60_000);
+
   it('accepts a "Bearer " token, and serves nothing it did not make', async () => {
     const { token } = await newUser();
     expect((await generate({ text: 'x', token: `Bearer ${token}` })).code).toBe(0);
     for (const path of ['/docfiles/0123456789abcdef0123456789abcdef.docx', '/docfiles/../objects', '/docfiles/']) {
       expect((await fetch(`${service.url}${path}`)).status).toBe(404);
+    }
+  });
+});
+
+describe('paragraph count', () => {
+  it.each([
+    ['', 1],
+    ['a', 1],
+    ['a\nb', 2],
+    ['a\r\nb', 2],
+    ['a\rb', 2],
+    ['a\r\rb', 3],
+    ['a\n\r\nb', 3],
+    ['\n', 2],
+    ['a\r', 2],
+  ])('%j makes %i', (text, count) => {
+    expect(paragraphCount(text)).toBe(count);
+    expect(text.split(/\r\n|\r|\n/).length).toBe(count);
+  });
+});
+
+describe('document shelf', () => {
+  const kb = (n: number) => Buffer.alloc(n * 1024);
+  const limits = { total: 10 * 1024, perUser: 4 * 1024, ttlMs: 1000 };
+
+  it('makes room among the user\'s own documents first', () => {
+    const shelf = new DocumentShelf(limits);
+    const other = shelf.put(2, kb(3), 0);
+    const own = [1, 2, 3, 4, 5].map((i) => shelf.put(1, kb(1), i));
+    // User 1 keeps its newest four kilobytes; user 2's document is untouched.
+    expect(own.map((name) => shelf.get(name, 10) !== null)).toEqual([false, true, true, true, true]);
+    expect(shelf.get(other, 10)).not.toBeNull();
+    expect([shelf.size(1), shelf.size(2), shelf.size()]).toEqual([4096, 3072, 7168]);
+  });
+
+  it('lets the user holding the most give way when the whole shelf is full', () => {
+    const shelf = new DocumentShelf(limits);
+    const a = [shelf.put(1, kb(4), 0)];
+    const b = [shelf.put(2, kb(3), 1), shelf.put(2, kb(1), 2)];
+    const c = shelf.put(3, kb(2), 3);
+    // 10 kB kept; 1 kB more from user 3 pushes out user 1's document (the largest holder), not user 3's or user 2's.
+    const d = shelf.put(3, kb(1), 4);
+    expect([...a, ...b, c, d].map((name) => shelf.get(name, 5) !== null)).toEqual([false, true, true, true, true]);
+    expect(shelf.size()).toBe(7 * 1024);
+  });
+
+  it('drops documents when they expire, and names them unguessably', () => {
+    const shelf = new DocumentShelf(limits);
+    const name = shelf.put(1, kb(1), 0);
+    expect(name).toMatch(/^[0-9a-f]{32}\.docx$/);
+    expect(shelf.get(name, 999)).not.toBeNull();
+    expect(shelf.get(name, 1000)).toBeNull();
+    expect(shelf.size(1)).toBe(0);
+  });
+});
+
+describe('request log', () => {
+  it('never writes a document address', async () => {
+    const loud = await startTestService({ quiet: false });
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    try {
+      const { newUser: newLoudUser, call: loudCall } = serviceCaller(loud);
+      const { token } = await newLoudUser();
+      const answer = await loudCall<string>(null, 'POST', '/generDocFile', { text: '你好', token }, '/fileParseApi');
+      const name = answer.data.split('/').pop()!;
+      expect((await fetch(answer.data)).status).toBe(200);
+      await vi.waitFor(() => expect(lines.some((line) => line.startsWith('GET /docfiles/'))).toBe(true));
+      expect(lines.filter((line) => line.includes(name))).toEqual([]);
+      expect(lines).toContainEqual(expect.stringMatching(/^GET \/docfiles\/… 200 /));
+    } finally {
+      spy.mockRestore();
+      await loud.close();
     }
   });
 });

@@ -1,62 +1,124 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { Document, Packer, Paragraph, TextRun } from 'docx';
 import { userForToken } from '../core/auth';
 import type { ServiceContext } from '../core/context';
 import { fail, HttpError, ok } from '../core/envelope';
 import { readBody, sendJson } from '../core/io';
+import { BuilderBusy, DocumentBuilder } from './documentBuilder';
+
+declare module '../core/context' {
+  interface ServiceRegistry {
+    /** The document builder, whose load tests and benchmarks look at. */
+    documents: DocumentBuilder;
+  }
+}
 
 /** Longest text the generator turns into a document, in characters. */
 export const MAX_DOCUMENT_CHARS = 1_000_000;
+/**
+ * Most paragraphs (lines) of one document. A record of a million characters of ordinary
+ * sentences, with a line for each speaker and time, comes to well under a tenth of this.
+ */
+export const MAX_DOCUMENT_PARAGRAPHS = 100_000;
 /** Largest request body the generator reads (the text as JSON, escapes included). */
 export const MAX_DOCUMENT_BODY = 8 * 1024 * 1024;
 /** How long a generated document can be downloaded. */
 export const DOCUMENT_TTL_MS = 10 * 60 * 1000;
-/** Generated documents kept at once, all users together; the oldest go first. */
+/** Generated documents kept at once, all users together. */
 export const MAX_KEPT_BYTES = 64 * 1024 * 1024;
+/** Generated documents kept at once for one user; beyond it the user's own oldest go first. */
+export const MAX_USER_KEPT_BYTES = 16 * 1024 * 1024;
+/** Documents built at the same time, and documents that may wait for a builder. */
+export const DOCUMENT_WORKERS = 2;
+export const DOCUMENT_QUEUE = 6;
+
+export const DOCUMENT_EMPTY = '文本内容为空，无法生成文档';
+export const DOCUMENT_TOO_LONG = `文本过长，最多 ${MAX_DOCUMENT_CHARS} 个字符`;
+export const DOCUMENT_TOO_MANY_PARAGRAPHS = `文本段落过多，最多 ${MAX_DOCUMENT_PARAGRAPHS} 段`;
+export const DOCUMENT_BUSY = '文档生成繁忙，请稍后重试';
+export const DOCUMENT_FAILED = '文档生成失败，请稍后重试';
 
 export const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const DOCUMENT_PATH = '/docfiles';
 
-/** Characters XML 1.0 cannot hold; they would make the document unreadable. */
-// eslint-disable-next-line no-control-regex
-const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
-
-/** A .docx file with one paragraph per line of the text. */
-export async function buildDocx(text: string): Promise<Buffer> {
-  const lines = text.replace(NOT_XML, '').split(/\r\n|\r|\n/);
-  const document = new Document({
-    styles: { default: { document: { run: { font: { ascii: 'Calibri', hAnsi: 'Calibri', eastAsia: 'Microsoft YaHei' }, size: 22 } } } },
-    sections: [{ children: lines.map((line) => new Paragraph({ children: [new TextRun(line)] })) }],
-  });
-  return Packer.toBuffer(document);
+/** The paragraphs a text makes: one per line, CR LF, CR and LF each ending one. */
+export function paragraphCount(text: string): number {
+  let count = 1;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === 10) count += 1;
+    else if (c === 13) {
+      count += 1;
+      if (text.charCodeAt(i + 1) === 10) i += 1;
+    }
+  }
+  return count;
 }
 
 interface KeptDocument {
+  userId: number;
   buffer: Buffer;
   expires: number;
 }
 
-/** Generated documents by their unguessable name, until they expire or room is needed. */
-class DocumentShelf {
+export interface ShelfLimits {
+  total: number;
+  perUser: number;
+  ttlMs: number;
+}
+
+/**
+ * Generated documents by their unguessable name, until they expire or room is needed. Each user
+ * has a share of the shelf: a user's new document makes room among that user's own documents
+ * first, and when the shelf as a whole is full, the user holding the most gives way, so no user
+ * can push out the documents of one who keeps less.
+ */
+export class DocumentShelf {
   private readonly kept = new Map<string, KeptDocument>();
+  private readonly byUser = new Map<number, number>();
   private bytes = 0;
 
-  put(buffer: Buffer, now = Date.now()): string {
+  constructor(private readonly limits: ShelfLimits = { total: MAX_KEPT_BYTES, perUser: MAX_USER_KEPT_BYTES, ttlMs: DOCUMENT_TTL_MS }) {}
+
+  put(userId: number, buffer: Buffer, now = Date.now()): string {
     this.sweep(now);
-    while (this.kept.size > 0 && this.bytes + buffer.length > MAX_KEPT_BYTES) {
-      const [oldest] = this.kept.keys();
-      this.drop(oldest);
-    }
+    while ((this.byUser.get(userId) ?? 0) + buffer.length > this.limits.perUser && this.dropOldestOf(userId));
+    while (this.bytes + buffer.length > this.limits.total && this.dropOldestOf(this.largestHolder()));
     const name = `${randomBytes(16).toString('hex')}.docx`;
-    this.kept.set(name, { buffer, expires: now + DOCUMENT_TTL_MS });
+    this.kept.set(name, { userId, buffer, expires: now + this.limits.ttlMs });
     this.bytes += buffer.length;
+    this.byUser.set(userId, (this.byUser.get(userId) ?? 0) + buffer.length);
     return name;
   }
 
   get(name: string, now = Date.now()): Buffer | null {
     this.sweep(now);
     return this.kept.get(name)?.buffer ?? null;
+  }
+
+  /** Bytes kept, all users together and for one user. */
+  size(userId?: number): number {
+    return userId === undefined ? this.bytes : (this.byUser.get(userId) ?? 0);
+  }
+
+  private largestHolder(): number {
+    let holder = -1;
+    let most = -1;
+    for (const [userId, bytes] of this.byUser) {
+      if (bytes > most) [holder, most] = [userId, bytes];
+    }
+    return holder;
+  }
+
+  /** Drops the user's oldest document; false when the user keeps none. */
+  private dropOldestOf(userId: number): boolean {
+    for (const [name, document] of this.kept) {
+      if (document.userId === userId) {
+        this.drop(name);
+        return true;
+      }
+    }
+    return false;
   }
 
   private sweep(now: number) {
@@ -67,6 +129,9 @@ class DocumentShelf {
     const document = this.kept.get(name);
     if (!document) return;
     this.bytes -= document.buffer.length;
+    const left = (this.byUser.get(document.userId) ?? 0) - document.buffer.length;
+    if (left > 0) this.byUser.set(document.userId, left);
+    else this.byUser.delete(document.userId);
     this.kept.delete(name);
   }
 }
@@ -92,41 +157,61 @@ function originOf(req: IncomingMessage, fallback: string): string {
 /**
  * The document generator: POST /fileParseApi/generDocFile with `text` and the user's `token`
  * answers the address of a .docx of the text, one paragraph per line, which a plain GET
- * fetches for the next ten minutes.
+ * fetches for the next ten minutes. Documents are built in worker threads, a few at a time,
+ * with a short queue; a request that finds the queue full is refused at once.
  */
-export function registerDocuments(ctx: ServiceContext): void {
+export function registerDocuments(ctx: ServiceContext, builder = new DocumentBuilder({ workers: DOCUMENT_WORKERS, queue: DOCUMENT_QUEUE, idleMs: 30_000, heapMb: 512 })): void {
   const shelf = new DocumentShelf();
+  ctx.services.documents = builder;
+  ctx.onClose(() => builder.close());
 
   ctx.api(
     'POST',
     '/generDocFile',
     async ({ req }) => {
+      // Refused before its body is read: a full queue takes no more memory.
+      if (builder.full) return fail(DOCUMENT_BUSY);
       const body = await readRequest(req);
       const token = typeof body.token === 'string' ? body.token.replace(/^Bearer\s+/i, '') : '';
-      if (!userForToken(ctx.db, token || null)) return fail('登录已过期，请重新登录', 401);
+      const user = userForToken(ctx.db, token || null);
+      if (!user) return fail('登录已过期，请重新登录', 401);
       const text = body.text;
-      if (typeof text !== 'string' || text.trim() === '') return fail('文本内容为空，无法生成文档');
-      if (text.length > MAX_DOCUMENT_CHARS) return fail(`文本过长，最多 ${MAX_DOCUMENT_CHARS} 个字符`);
-      const name = shelf.put(await buildDocx(text));
+      if (typeof text !== 'string') return fail(DOCUMENT_EMPTY);
+      if (text.length > MAX_DOCUMENT_CHARS) return fail(DOCUMENT_TOO_LONG);
+      if (paragraphCount(text) > MAX_DOCUMENT_PARAGRAPHS) return fail(DOCUMENT_TOO_MANY_PARAGRAPHS);
+      let buffer: Buffer;
+      try {
+        buffer = await builder.build(text);
+      } catch (error) {
+        if (error instanceof BuilderBusy) return fail(DOCUMENT_BUSY);
+        console.error('document build failed:', error instanceof Error ? error.message : error);
+        return fail(DOCUMENT_FAILED);
+      }
+      const name = shelf.put(user.id, buffer);
       return ok(`${originOf(req, ctx.origin())}${DOCUMENT_PATH}/${name}`);
     },
     { prefix: '/fileParseApi', auth: 'none', rawBody: true },
   );
 
-  ctx.raw(DOCUMENT_PATH, (req, res, url) => {
-    const name = url.pathname.slice(DOCUMENT_PATH.length + 1);
-    const buffer = req.method === 'GET' && /^[0-9a-f]{32}\.docx$/.test(name) ? shelf.get(name) : null;
-    if (!buffer) {
-      sendJson(res, 404, fail('文件不存在或已过期', 404));
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': DOCX_TYPE,
-      'Content-Length': buffer.length,
-      'Content-Disposition': `attachment; filename="${name}"`,
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': 'no-store',
-    });
-    res.end(buffer);
-  });
+  // Document addresses are the only key to a user's text: the request log leaves out the name.
+  ctx.raw(
+    DOCUMENT_PATH,
+    (req, res, url) => {
+      const name = url.pathname.slice(DOCUMENT_PATH.length + 1);
+      const buffer = req.method === 'GET' && /^[0-9a-f]{32}\.docx$/.test(name) ? shelf.get(name) : null;
+      if (!buffer) {
+        sendJson(res, 404, fail('文件不存在或已过期', 404));
+        return;
+      }
+      res.writeHead(200, {
+        'Content-Type': DOCX_TYPE,
+        'Content-Length': buffer.length,
+        'Content-Disposition': 'attachment; filename="document.docx"',
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
+      });
+      res.end(buffer);
+    },
+    { unlogged: true },
+  );
 }

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { parseFile } from 'music-metadata';
 import type { ServiceContext } from '../core/context';
 import { ok, ServiceFailure } from '../core/envelope';
 import { cleanName } from '../core/names';
 import { MEDIA_FOLDER, type StoredObject, type StoreEvent } from '../storage';
+import { probeDuration } from './mediaDuration';
 import type { RecordRow } from './recordStore';
 import { generateTranscript } from './transcript';
 
@@ -84,17 +84,6 @@ export function linkSite(text: unknown): { site: string; url: URL } | null {
 /** A stable number from a text, for durations and transcripts that do not change between runs. */
 function seedOf(text: string): number {
   return createHash('sha256').update(text).digest().readUInt32BE(0);
-}
-
-/** Media duration in seconds from the file's own metadata; null when it cannot be read. */
-export async function probeDuration(path: string): Promise<number | null> {
-  try {
-    const metadata = await parseFile(path, { duration: true, skipCovers: true });
-    const duration = metadata.format.duration;
-    return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null;
-  } catch {
-    return null;
-  }
 }
 
 function publicUrl(ctx: ServiceContext, key: string): string {

@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import type { IssuedCredentials } from '../families/user';
 import type { ObjectStore, StoredObject } from './objectStore';
 import { validKey } from './objectStore';
-import { activeType, servedInline } from './contentTypes';
+import { servedInline, storableType } from './contentTypes';
 import { writableBy } from './policy';
 import { canonicalResource, canonicalString, parseAuthorization, sign, signaturesEqual } from './signature';
 import { baseHeaders, escapeXml, parseCompleteParts, requestId, sendError, sendXml, StorageError } from './xml';
@@ -158,9 +158,9 @@ export function createStorageHandler(deps: StorageDeps) {
     }
   }
 
-  /** Users store media, pictures and documents; nothing that a browser would run as a page. */
+  /** Users store media, pictures and plain text; nothing of another type, which a browser might run. */
   function checkType(req: IncomingMessage): void {
-    if (activeType(req.headers['content-type'])) {
+    if (!storableType(req.headers['content-type'])) {
       throw new StorageError(403, 'AccessDenied', 'Objects of this content type cannot be stored in user folders.');
     }
   }

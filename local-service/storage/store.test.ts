@@ -148,13 +148,43 @@ describe('signed writes with the real storage client', () => {
     await expect(client.put(`avator/${owner.userId}/me.png`, Buffer.from('x'))).resolves.toBeTruthy();
   });
 
+  // What each upload of the page sends: media files go with the browser's type of the file (the
+  // octet-stream type when it has none or names no audio or video); pictures, feedback files and
+  // avatars with the type the storage client derives from the name.
+  it.each<readonly [string, string, string | undefined]>([
+    ...['aac', 'avi', 'flac', 'flv', 'm4a', 'mkv', 'mov', 'mp3', 'mp4', 'mpeg', 'ogg', 'opus', 'wav', 'webm', 'wma', 'wmv', 'mpg', 'amr', 'm4v', '3gp', 'ts'].map(
+      (ext) => ['media file', `lssj/upload/{id}/r_1.${ext}`, undefined] as const,
+    ),
+    ['media file the browser types', 'lssj/upload/{id}/r_2.mkv', 'video/x-matroska'],
+    ['media file of no known type', 'lssj/upload/{id}/r_3', 'application/octet-stream'],
+    ...['png', 'PNG', 'jpg', 'JPEG', 'gif', 'webp', 'bmp', 'avif', 'heic', 'tif', 'ico', 'jfif', ''].map((ext) => ['note picture', `lanshengsuji/note/images/{id}/1-ab.${ext}`, undefined] as const),
+    ...['png', 'jpg', 'jpeg', 'gif', 'mp4', 'mov'].map((ext) => ['feedback file', `lssj/reflect/{id}/1.${ext}`, undefined] as const),
+    ['feedback video cover', 'readReflect/{id}/thumbnail_1.jpg', 'image/jpeg'],
+    ...['png', 'jpg', 'gif'].map((ext) => ['avatar', `avator/{id}/me.${ext}`, undefined] as const),
+  ])('stores a %s at %s (type %s), by single put and multipart', async (_kind, pattern, mime) => {
+    const client = nodeStorageClient(service, owner.sts);
+    const key = pattern.replace('{id}', String(owner.userId));
+    const options = mime ? { mime } : {};
+    const { uploadId } = await client.initMultipartUpload(key, options);
+    expect(uploadId).toBeTruthy();
+    await client.abortMultipartUpload(key, uploadId);
+    await expect(client.put(key, Buffer.from('bytes'), options)).resolves.toBeTruthy();
+    expect(service.context.services.objects.stat(key)).not.toBeNull();
+  });
+
   it.each([
     ['page.html', undefined],
     ['picture.svg', undefined],
     ['feed.xml', undefined],
     ['run.js', undefined],
+    ['style.css', undefined],
+    ['doc.pdf', undefined],
+    ['page.swf', undefined],
     ['innocent.png', 'text/html; charset=utf-8'],
     ['innocent.wav', 'image/svg+xml'],
+    ['innocent.mp3', 'text/javascript1.5'],
+    ['innocent.mp4', 'text/javascript1.2'],
+    ['innocent.jpg', 'application/x-unknown'],
   ])('refuses to store %s (type %s) in a user folder, by single put or multipart', async (name, mime) => {
     const client = nodeStorageClient(service, owner.sts);
     const key = `lssj/upload/${owner.userId}/${name}`;

@@ -15,5 +15,5 @@ export {
   type StorageClientOptions,
 } from './client';
 export { mediaUploadHeaders, noteImageUploadHeaders, storageHeadersFor, storageUploadHeaders, type UploadSite } from './headers';
-export { avatarKey, feedbackCoverKey, feedbackFileKey, keyMillis, mediaObjectKey, noteImageKey, textAfterLastDot } from './keys';
+export { avatarKey, feedbackCoverKey, feedbackFileKey, keyMillis, mediaObjectKey, noteImageKey, randomKeyPart, textAfterLastDot } from './keys';
 export { encodeObjectKey, publicObjectUrl, storagePublicBase } from './publicUrl';

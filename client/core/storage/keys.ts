@@ -38,8 +38,18 @@ export function avatarKey(userId: string | number, fileName: string): string {
   return `avator/${userId}${fileName}`;
 }
 
-/** Note picture: `lanshengsuji/note/images/<userId or anonymous>/<ms>.<ext>`, extension case kept. */
-export function noteImageKey(userId: string | number | null | undefined, fileName: string, ms: number = keyMillis()): string {
+/** 128 random bits as 32 lower-case hexadecimal digits, from the platform's secure random source. */
+export function randomKeyPart(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Note picture: `lanshengsuji/note/images/<userId or anonymous>/<ms>-<random>.<ext>`, extension
+ * case kept. Note pictures are public, so the random part keeps their addresses from being
+ * guessed from the user id and the time.
+ */
+export function noteImageKey(userId: string | number | null | undefined, fileName: string, ms: number = keyMillis(), random: string = randomKeyPart()): string {
   const folder = userId === null || userId === undefined || userId === '' ? 'anonymous' : String(userId);
-  return `lanshengsuji/note/images/${folder}/${ms}.${textAfterLastDot(fileName)}`;
+  return `lanshengsuji/note/images/${folder}/${ms}-${random}.${textAfterLastDot(fileName)}`;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildClientConfig, storageClientOptions } from './client';
 import { storageHeadersFor, storageUploadHeaders } from './headers';
-import { avatarKey, feedbackCoverKey, feedbackFileKey, keyMillis, mediaObjectKey, noteImageKey, textAfterLastDot } from './keys';
+import { avatarKey, feedbackCoverKey, feedbackFileKey, keyMillis, mediaObjectKey, noteImageKey, randomKeyPart, textAfterLastDot } from './keys';
 import { publicObjectUrl } from './publicUrl';
 
 describe('object keys', () => {
@@ -11,9 +11,11 @@ describe('object keys', () => {
     ['feedback file ending in a dot', feedbackFileKey(7, 'clip.', 5), 'lssj/reflect/7/5.'],
     ['feedback cover', feedbackCoverKey(7, 5), 'readReflect/7/thumbnail_5.jpg'],
     ['avatar', avatarKey(42, 'me.png'), 'avator/42me.png'],
-    ['note picture keeps the case', noteImageKey(7, 'IMG.JPEG', 5), 'lanshengsuji/note/images/7/5.JPEG'],
-    ['note picture without a user', noteImageKey(undefined, 'a.png', 5), 'lanshengsuji/note/images/anonymous/5.png'],
-    ['note picture with an empty user id', noteImageKey('', 'a.png', 5), 'lanshengsuji/note/images/anonymous/5.png'],
+    ['note picture keeps the case', noteImageKey(7, 'IMG.JPEG', 5, 'r1'), 'lanshengsuji/note/images/7/5-r1.JPEG'],
+    ['note picture without a user', noteImageKey(undefined, 'a.png', 5, 'r1'), 'lanshengsuji/note/images/anonymous/5-r1.png'],
+    ['note picture with an empty user id', noteImageKey('', 'a.png', 5, 'r1'), 'lanshengsuji/note/images/anonymous/5-r1.png'],
+    ['note picture without a dot', noteImageKey(7, 'clip', 5, 'r1'), 'lanshengsuji/note/images/7/5-r1.clip'],
+    ['note picture ending in a dot', noteImageKey(7, 'clip.', 5, 'r1'), 'lanshengsuji/note/images/7/5-r1.'],
     ['media key is the service path unchanged', mediaObjectKey('lssj/upload/7/x y.wav'), 'lssj/upload/7/x y.wav'],
   ])('%s', (_label, key, expected) => {
     expect(key).toBe(expected);
@@ -26,6 +28,16 @@ describe('object keys', () => {
     ['.hidden', 'hidden'],
   ])('text after the last dot of %s', (name, ext) => {
     expect(textAfterLastDot(name)).toBe(ext);
+  });
+
+  it('gives note pictures of one user and one millisecond unguessable, distinct keys', () => {
+    const keys = Array.from({ length: 200 }, () => noteImageKey(7, 'a.png', 1700000000000));
+    for (const key of keys) expect(key).toMatch(/^lanshengsuji\/note\/images\/7\/1700000000000-[0-9a-f]{32}\.png$/);
+    expect(new Set(keys).size).toBe(keys.length);
+    // Every hexadecimal digit turns up in every position across the keys: the part is not a counter or a clock.
+    const parts = keys.map((key) => key.slice(-36, -4));
+    for (let at = 0; at < 32; at += 1) expect(new Set(parts.map((part) => part[at])).size).toBeGreaterThan(8);
+    expect(randomKeyPart()).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('keeps clock keys distinct within one millisecond', () => {

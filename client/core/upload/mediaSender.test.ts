@@ -149,6 +149,26 @@ describe('media sender over requests with upload progress', () => {
     expect(reports.at(-1)).toBe(1);
   });
 
+  it.each([
+    ['audio/wav', 'audio/wav'],
+    ['video/x-matroska', 'video/x-matroska'],
+    ['audio/x-m4a', 'audio/x-m4a'],
+    ['video/vnd.dlna.mpeg-tts', 'video/vnd.dlna.mpeg-tts'],
+    ['', 'application/octet-stream'],
+    ['application/ogg', 'application/octet-stream'],
+    ['model/vnd.mts', 'application/octet-stream'],
+    ['text/html', 'application/octet-stream'],
+    ['audio/x+xml', 'application/octet-stream'],
+  ])('sends a media file the browser types %j as %s', async (browserType, sentType) => {
+    const { oss } = fakeClient();
+    const { file } = fakeFile(MiB, browserType);
+    const done = sendMediaFile(oss, vi.fn(), 'lssj/upload/7/a', file, meta, () => {});
+    await settle();
+    expect(FakeXhr.made[0].headers['Content-Type']).toBe(sentType);
+    FakeXhr.made[0].answer(200, { etag: '"abc"' });
+    await done;
+  });
+
   it('reports bytes across the parts in flight and completes with the parts’ ETags in order', async () => {
     const { oss, client } = fakeClient();
     const size = 2 * MEDIA_PART_SIZE + 8 * MiB;

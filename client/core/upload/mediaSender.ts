@@ -164,6 +164,16 @@ async function withRenewal<T>(client: OSS, refresh: () => Promise<StsCredentials
 }
 
 /**
+ * The type a media file is stored with: the browser's type when it names audio or video, else
+ * the octet-stream type (no type, or one the system made up for the extension). The store takes
+ * no other types, and the service reads the real format from the file's bytes.
+ */
+export function mediaContentType(browserType: string): string {
+  const type = browserType.split(';')[0].trim().toLowerCase();
+  return /^(audio|video)\/[a-z0-9][a-z0-9.+-]*$/.test(type) && !type.endsWith('+xml') ? browserType : 'application/octet-stream';
+}
+
+/**
  * Multipart upload of a media file: initiate and complete through the
  * storage client, parts as signed requests whose bodies are slices of the
  * file, MEDIA_PART_PARALLEL at a time. A file of one part goes as a single
@@ -178,7 +188,7 @@ export async function sendMediaFile(
   headers: Record<string, string>,
   onProgress: (fraction: number) => void,
 ): Promise<void> {
-  const contentType = file.type || 'application/octet-stream';
+  const contentType = mediaContentType(file.type);
   const sent = new SentBytes(file.size);
   const progress = forwardProgress(onProgress);
   if (file.size <= MEDIA_PART_SIZE) {

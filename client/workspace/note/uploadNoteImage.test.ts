@@ -28,7 +28,7 @@ describe('uploadNoteImage', () => {
     const entries = await uploadNoteImage([picture(10), picture(20, 'other.png')], { onFailure: (t) => failures.push(t) });
     expect(put).toHaveBeenCalledTimes(1);
     const [key, file, options] = put.mock.calls[0];
-    expect(key).toMatch(/^lanshengsuji\/note\/images\/42\/(\d{13})\.PNG$/);
+    expect(key).toMatch(/^lanshengsuji\/note\/images\/42\/(\d{13})-[0-9a-f]{32}\.PNG$/);
     expect(file.name).toBe('Shot.PNG');
     expect(options).toEqual({ headers: { 'x-oss-storage-class': 'Standard', 'x-oss-object-acl': 'public-read' } });
     const ms = /(\d{13})/.exec(key)![1];
@@ -39,7 +39,7 @@ describe('uploadNoteImage', () => {
   it('goes under anonymous without a signed-in user', async () => {
     useUserStore.setState({ info: undefined });
     await uploadNoteImage([picture(1, 'a.jpg')], { onFailure: () => {} });
-    expect(put.mock.calls[0][0]).toMatch(/^lanshengsuji\/note\/images\/anonymous\/\d{13}\.jpg$/);
+    expect(put.mock.calls[0][0]).toMatch(/^lanshengsuji\/note\/images\/anonymous\/\d{13}-[0-9a-f]{32}\.jpg$/);
   });
 
   it.each([

@@ -1,0 +1,171 @@
+/**
+ * Document generator benchmark: how long another user waits for the record list (asked
+ * every 100 ms on a connection of its own) while one, three or eight large documents are
+ * built, with the service in a process of its own as `npm start` runs it; and how much
+ * memory the service process takes at its peak.
+ * Run: node --import tsx bench/documents/run.ts
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { ServiceControl } from '../../e2e/harness';
+import { median, root, writeReport } from '../common';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+}
+
+/** The service as `npm start` runs it, in test mode, on a free port. */
+async function startServiceProcess(dataDir: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/main.ts', '--port', '0', '--data-dir', dataDir, '--test-mode', 'true'], {
+    cwd: root,
+    env: { ...process.env, QUIET: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+/** Peak resident memory of a process so far, in MiB (Linux). */
+function peakMiB(pid: number): number {
+  const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Math.round(Number(match[1]) / 1024) : NaN;
+}
+function currentMiB(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Math.round(Number(match[1]) / 1024) : NaN;
+}
+
+/** One GET on its own kept-alive connection; resolves to the milliseconds until the whole answer. */
+function timedGet(url: string, token: string, agent: Agent): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, headers: { Authorization: `Bearer ${token}` } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(performance.now() - started));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A text of `chars` characters in `lines` lines. */
+function textOf(chars: number, lines: number): string {
+  const per = Math.floor((chars - (lines - 1)) / lines);
+  const line = '字'.repeat(Math.max(0, per));
+  const text = Array.from({ length: lines }, () => line).join('\n');
+  return text + '字'.repeat(chars - text.length);
+}
+
+/** A transcript as the export writes it: a speaker and time line, then the sentence, up to `chars`. */
+function recordText(chars: number): string {
+  const out: string[] = [];
+  let length = 0;
+  for (let i = 0; ; i += 1) {
+    const entry = `说话人${(i % 3) + 1}：00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}-00:00:00 \n${'好的，我们接着讨论下一个问题，请大家发表意见。'.slice(0, 6 + (i % 18))}`;
+    if (length + entry.length + 1 > chars) break;
+    out.push(entry);
+    length += entry.length + 1;
+  }
+  return out.join('\n');
+}
+
+async function generate(url: string, token: string, text: string): Promise<{ ms: number; code: number; msg: string; bytes: number }> {
+  const started = performance.now();
+  const res = await fetch(`${url}/fileParseApi/generDocFile`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text, token }) });
+  const answer = (await res.json()) as { code: number; msg: string; data: string };
+  let bytes = 0;
+  if (answer.code === 0) bytes = (await (await fetch(answer.data)).arrayBuffer()).byteLength;
+  return { ms: Math.round(performance.now() - started), code: answer.code, msg: answer.msg, bytes };
+}
+
+async function scenario(service: Running, control: ServiceControl, builder: string, listToken: string, label: string, count: number, text: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const listUrl = `${service.url}/readapi/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=10`;
+  await timedGet(listUrl, listToken, agent);
+  const latencies: number[] = [];
+  let polling = true;
+  const poller = (async () => {
+    while (polling) {
+      const started = performance.now();
+      latencies.push(await timedGet(listUrl, listToken, agent));
+      const wait = 100 - (performance.now() - started);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  })();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const users = await Promise.all(Array.from({ length: count }, () => control.createUser()));
+  const started = performance.now();
+  const answers = await Promise.all(users.map((user) => generate(service.url, user.token, text)));
+  const wall = Math.round(performance.now() - started);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  polling = false;
+  await poller;
+  agent.destroy();
+  const result = {
+    builder,
+    scenario: label,
+    documents: count,
+    chars: text.length,
+    lines: text.split('\n').length,
+    wallMs: wall,
+    answers: answers.map((a) => (a.code === 0 ? `ok ${a.ms} ms, ${a.bytes} bytes` : `refused ${a.ms} ms: ${a.msg}`)),
+    listCalls: latencies.length,
+    listWorstMs: Math.round(Math.max(...latencies)),
+    listMedianMs: Math.round(median(latencies) * 10) / 10,
+    serviceRssMiB: currentMiB(service.child.pid!),
+    servicePeakRssMiB: peakMiB(service.child.pid!),
+  };
+  console.log(JSON.stringify(result));
+  return result;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'bench-documents-'));
+const results: unknown[] = [];
+const builder = process.env.BENCH_LABEL ?? 'current';
+try {
+  const manyLines = textOf(1_000_000, 500_000);
+  const record = recordText(1_000_000);
+  const boundLines = textOf(1_000_000, 100_000);
+  const cases: [string, number, string][] = [
+    ['1,000,000 characters in 500,000 lines', 1, manyLines],
+    ['1,000,000 characters in 500,000 lines', 3, manyLines],
+    ['a 1,000,000-character record of sentences', 1, record],
+    ['a 1,000,000-character record of sentences', 3, record],
+    ['1,000,000 characters in 100,000 lines', 1, boundLines],
+    ['1,000,000 characters in 100,000 lines', 3, boundLines],
+    ['1,000,000 characters in 100,000 lines', 10, boundLines],
+  ];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [label, count, text] of cases) {
+      // A fresh service per case, so that each peak memory figure is the case's own.
+      const service = await startServiceProcess(mkdtempSync(join(work, 'data-')));
+      try {
+        const control = new ServiceControl(service.url);
+        const reader = await control.createUser();
+        for (let i = 0; i < 30; i += 1) await control.post('/records', { userId: reader.user.id, file_name: `会议${i}.mp3`, duration: 60, status: 1, sentences: [] });
+        results.push(await scenario(service, control, builder, reader.token, label, count, text));
+      } finally {
+        service.child.kill('SIGTERM');
+        await new Promise((resolve) => service.child.once('exit', resolve));
+      }
+    }
+  }
+  console.log(`report: ${writeReport(`documents-${builder}`, { rounds: ROUNDS, results })}`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
