@@ -3,7 +3,7 @@
  * folder), a test-mode local service serving it, Chromium, and a report file under
  * bench/results (or BENCH_OUT).
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -56,4 +56,46 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length ? (sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2) : 0;
+}
+
+export interface ServiceProcess {
+  url: string;
+  control: ServiceControl;
+  close(): Promise<void>;
+}
+
+/**
+ * A test-mode local service in a process of its own (no page, no browser), with a fresh
+ * data folder: for benchmarks that measure the service itself, so that the load they
+ * make and what they measure do not share the service's event loop.
+ */
+export async function startServiceProcess(name: string): Promise<ServiceProcess> {
+  const work = mkdtempSync(join(tmpdir(), `bench-${name}-`));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-service/main.ts'), '--port', '0', '--data-dir', join(work, 'data'), '--page-dir', join(work, 'page'), '--test-mode', 'true'], {
+    cwd: root,
+    env: { ...process.env, QUIET: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  child.stdout!.resume();
+  return {
+    url,
+    control: new ServiceControl(url),
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
 }
