@@ -3,13 +3,14 @@
  * folder), a test-mode local service serving it, Chromium, and a report file under
  * bench/results (or BENCH_OUT).
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, ServiceControl } from '../e2e/harness';
 import { startTestService, type LocalService } from '../local-service/service';
+import { spawnService } from '../local-service/testing';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -58,43 +59,19 @@ export function median(values: number[]): number {
   return sorted.length ? (sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2) : 0;
 }
 
-export interface ServiceProcess {
-  url: string;
-  control: ServiceControl;
-  close(): Promise<void>;
-}
-
 /**
  * A test-mode local service in a process of its own (no page, no browser), with a fresh
  * data folder: for benchmarks that measure the service itself, so that the load they
  * make and what they measure do not share the service's event loop.
  */
-export async function startServiceProcess(name: string): Promise<ServiceProcess> {
+export async function startServiceProcess(name: string): Promise<{ url: string; control: ServiceControl; close(): Promise<void> }> {
   const work = mkdtempSync(join(tmpdir(), `bench-${name}-`));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-service/main.ts'), '--port', '0', '--data-dir', join(work, 'data'), '--page-dir', join(work, 'page'), '--test-mode', 'true'], {
-    cwd: root,
-    env: { ...process.env, QUIET: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  child.stdout!.resume();
+  const service = await spawnService(join(work, 'data'), { pageDir: join(work, 'page') });
   return {
-    url,
-    control: new ServiceControl(url),
+    url: service.url,
+    control: new ServiceControl(service.url),
     async close() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await service.stop();
       rmSync(work, { recursive: true, force: true });
     },
   };

@@ -16,7 +16,9 @@
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import type { SeededUser } from '../../e2e/harness';
-import { startServiceProcess, writeReport, type ServiceProcess } from '../common';
+import { startServiceProcess, writeReport } from '../common';
+
+type ServiceProcess = Awaited<ReturnType<typeof startServiceProcess>>;
 
 const LOADS = (process.env.BENCH_LOADS ?? 'a,b,c').split(',').map((s) => s.trim());
 const FEED_FRAMES = Number(process.env.BENCH_FEED_FRAMES ?? 1000);

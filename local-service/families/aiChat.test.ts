@@ -1,11 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type LocalService } from '../service';
-import { serviceCaller } from '../testing';
+import { serviceCaller, spawnService } from '../testing';
 import type { SentenceRecord } from './recordStore';
 import { answerAboutRecord, MAX_QUESTION_CHARS, suggestedQuestions } from './aiChat';
 
@@ -137,33 +135,15 @@ describe('stand-alone assistant', () => {
 });
 
 describe('a question and its answer survive the service dying mid-answer', () => {
-  /** A test-mode service in a process of its own, so that it can be killed outright. */
-  async function serviceProcess(dataDir: string) {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../main.ts', import.meta.url)), '--port', '0', '--data-dir', dataDir, '--test-mode', 'true'], {
-      env: { ...process.env, QUIET: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const found = /listening on (http:\/\/\S+)/.exec(out);
-        if (found) resolve(found[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-    });
-    return { child, url };
-  }
-
   it.each([
     ['a new conversation', null],
     ['a question in a conversation', '追问'],
   ])('%s: after kill -9 the restarted service shows the question and the answer as far as it went', async (_name, followUp) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lssj-chat-'));
-    const { child, url } = await serviceProcess(dataDir);
-    let killed = false;
+    const child = await spawnService(dataDir);
+    const { url } = child;
     try {
-      const { control, newUser } = serviceCaller(() => ({ url }) as LocalService);
+      const { control, newUser } = serviceCaller(child);
       const { token, user } = await newUser();
       const { record } = await control<{ record: { id: number } }>('/records', { userId: user.id, file_name: '周会.wav', status: 1, sentences });
       let sessionId: string | null = null;
@@ -182,9 +162,7 @@ describe('a question and its answer survive the service dying mid-answer', () =>
       const reader = res.body!.getReader();
       let received = '';
       while ((received.match(/event: message/g) ?? []).length < 3) received += new TextDecoder().decode((await reader.read()).value);
-      child.kill('SIGKILL');
-      killed = true;
-      await new Promise((resolve) => child.once('exit', resolve));
+      await child.stop('SIGKILL');
       const shown = [...received.matchAll(/"content":"([^"]*)"/g)].map((m) => m[1]).join('');
       expect(shown).toBe('一二三');
 
@@ -203,7 +181,7 @@ describe('a question and its answer survive the service dying mid-answer', () =>
         await restarted.close();
       }
     } finally {
-      if (!killed) child.kill('SIGKILL');
+      await child.stop('SIGKILL');
     }
     // A service process of its own starts, and is started again, within the test.
   }, 30_000);

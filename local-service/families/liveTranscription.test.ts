@@ -189,10 +189,10 @@ describe('live transcription socket', () => {
     expect((await call<{ status: number }>(token, 'GET', `/getRecordStatus?id=${id}`)).data.status).not.toBe(0);
   });
 
-  it('takes pages of the service and from disk, and refuses pages of other sites holding the address', async () => {
+  it('takes pages of the service and the desktop page, and refuses other pages holding the address', async () => {
     const { meetingJoinUrl } = await liveRecording();
-    await expect(connect(meetingJoinUrl, 'http://elsewhere.example')).rejects.toThrow('refused 403');
-    for (const origin of [service.url, 'file://', 'null']) {
+    for (const origin of ['http://elsewhere.example', 'null', 'file://']) await expect(connect(meetingJoinUrl, origin)).rejects.toThrow('refused 403');
+    for (const origin of [service.url, 'lssj://app']) {
       const client = await connect(meetingJoinUrl, origin);
       client.ws.close();
     }
@@ -214,7 +214,7 @@ describe('bounds of one recording', () => {
     ['in real time, one push of 100 ms at a time, is taken', 3200, 10, 100, true],
     ['as a head start of what a short stall holds back is taken', AUDIO_BURST_MS * 32, 1, 0, true],
     ['as two seconds more than that head start at once is refused', (AUDIO_BURST_MS + 2000) * 32, 1, 0, false],
-    [`faster than ${MAX_AUDIO_SPEED}× real time for longer than the head start is refused`, 64_000, 12, 50, false],
+    [`faster than ${MAX_AUDIO_SPEED}× real time for longer than the head start is refused`, 64_000, 30, 50, false],
   ])('audio sent %s', async (_name, frameBytes, frames, gapMs, taken) => {
     const { token, id, meetingJoinUrl } = await liveRecording();
     const client = await started(meetingJoinUrl);
@@ -257,6 +257,19 @@ describe('bounds of one recording', () => {
     } finally {
       await control('/realtime/socket/config', { maxSentences: 10_000 });
     }
+  });
+});
+
+describe('a recording deleted while it records', () => {
+  it('ends its socket at the next sentence, and the service goes on', async () => {
+    const { token, id, meetingJoinUrl } = await liveRecording();
+    const client = await started(meetingJoinUrl);
+    expect((await call(token, 'POST', '/deleUserUseRecord', { id })).code).toBe(0);
+    await client.sendAudio(pcm([[440, 200], [0, 400]]));
+    await client.until(() => client.closed !== null);
+    expect(client.closed!.code).toBe(1000);
+    expect(client.names()).not.toContain('SentenceEnd');
+    expect((await call(token, 'GET', '/checkCanStartRecording')).data).toEqual({ canStart: true });
   });
 });
 

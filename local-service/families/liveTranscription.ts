@@ -22,7 +22,7 @@ const MAX_LOGGED_AUDIO_BYTES = 16 * 1024 * 1024;
 /** A task takes audio at most this many times faster than real time, over any stretch of time... */
 export const MAX_AUDIO_SPEED = 4;
 /** ...beyond a head start of this much audio (what a client holds back over a short network stall). */
-export const AUDIO_BURST_MS = 10_000;
+export const AUDIO_BURST_MS = 30_000;
 /** Close code of a socket that sent audio faster than that. */
 export const TOO_FAST_CLOSE_CODE = 1008;
 /** Sentences one recording may hold; the recording ends when it has them. */
@@ -130,8 +130,8 @@ function message(name: string, taskId: string, payload: Record<string, unknown>,
 export interface LiveTaskStore {
   /** The recording of a task id, with how far its audio clock and its sentence numbers went, or null when the task does not record. */
   findRecording(taskId: string): { recordId: number; receivedMs: number; lastSentenceId: number } | null;
-  /** Stores one more heard sentence, so that a restart of the service keeps it. */
-  storeSentence(recordId: number, sentence: SentenceRecord): void;
+  /** Stores one more heard sentence, so that a restart of the service keeps it; false when the recording is gone. */
+  storeSentence(recordId: number, sentence: SentenceRecord): boolean;
   /** Writes down how much audio the task has heard (its duration). */
   storeReceived(recordId: number, receivedMs: number): void;
   /** The recording holds as many sentences as it may: the service ends it. */
@@ -208,7 +208,12 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
     state.open = null;
     const text = phraseOf(open.index);
     // The record numbers its speakers from 0; on the socket they count from 1, since 0 there means no speaker.
-    store.storeSentence(state.recordId, { sentence_id: open.index, begin_time: open.beginMs, end_time: open.endMs, text, speaker_id: open.speakerId, speaker_name: '' });
+    if (!store.storeSentence(state.recordId, { sentence_id: open.index, begin_time: open.beginMs, end_time: open.endMs, text, speaker_id: open.speakerId, speaker_name: '' })) {
+      // The record was deleted while it recorded: its task ends here.
+      state.full = true;
+      for (const ws of sockets.get(state.taskId) ?? []) ws.close(1000, 'task ended');
+      return;
+    }
     state.lastEnd = message('SentenceEnd', state.taskId, {
       index: open.index,
       time: open.endMs,

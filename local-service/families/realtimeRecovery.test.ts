@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestService } from '../service';
-import { serviceCaller } from '../testing';
+import { serviceCaller, spawnService } from '../testing';
 import { phraseOf } from './liveTranscription';
 
 describe('live recordings across a restart', () => {
@@ -85,4 +85,44 @@ describe('live recordings across a restart', () => {
       await second.close();
     }
   });
+
+  it('a recording whose service was killed outright is saved at the next start with the audio written down before the kill', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lssj-live-'));
+    const child = await spawnService(dataDir);
+    try {
+      const { newUser, call } = serviceCaller(child);
+      const { token } = await newUser();
+      const { id, meetingJoinUrl } = (await call<{ id: number; meetingJoinUrl: string }>(token, 'POST', '/startRealtimeMeetingTask', { language: 'cn' })).data;
+      const ws = new WebSocket(meetingJoinUrl);
+      await new Promise<void>((resolve, reject) => {
+        ws.on('message', (data: Buffer) => {
+          if ((JSON.parse(data.toString()) as { header: { name: string } }).header.name !== 'TranscriptionStarted') return;
+          // 3.2 s of audio: one sentence, then quiet.
+          const audio = Buffer.alloc(3200 * 32);
+          for (let i = 0; i < 8000; i += 1) audio.writeInt16LE(Math.round(12000 * Math.sin((2 * Math.PI * 440 * i) / 16000)), i * 2);
+          for (let i = 0; i < audio.length; i += 1024) ws.send(audio.subarray(i, i + 1024));
+          resolve();
+        });
+        ws.on('open', () => ws.send(JSON.stringify({ header: { name: 'StartTranscription', namespace: 'SpeechTranscriber' }, payload: { format: 'pcm' } })));
+        ws.on('error', reject);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await child.stop('SIGKILL');
+      ws.terminate();
+
+      const second = await startTestService({ dataDir });
+      try {
+        expect((await serviceCaller(second).call<{ status: number }>(token, 'GET', `/checkRealtimeRecordSaveStatus?id=${id}`)).data.status).toBe(1);
+        const row = second.context.services.records.get(id)!;
+        // Written down at least once a second of audio: at most the last second is missing.
+        expect(row.duration).toBeGreaterThanOrEqual(2.2);
+        expect(row.duration).toBeLessThanOrEqual(3.2);
+        expect(second.context.services.records.sentences(row).map((s) => [s.sentence_id, s.begin_time, s.end_time])).toEqual([[1, 0, 500]]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await child.stop('SIGKILL');
+    }
+  }, 30_000);
 });

@@ -119,6 +119,7 @@ describe('a data folder of the earlier layout', () => {
         const { records } = service.context.services;
         for (const [name, list] of Object.entries(lists)) expect(records.sentences({ id: ids[name] })).toEqual(list);
         expect(records.sentences({ id: ids.unreadable })).toEqual([]);
+        expect(service.context.db.prepare('SELECT text FROM unreadable_sentence_lists WHERE record_id = ?').get(ids.unreadable)).toEqual({ text: '[{"text": "cut off' });
         // The record itself is as it was, and no longer carries the list.
         expect(records.get(ids.translated)).toMatchObject({ file_name: 'translated.wav', status: 1, updated: '2024-05-01 11:00:00' });
         expect(records.get(ids.translated)).not.toHaveProperty('sentences');

@@ -222,14 +222,21 @@ function sentenceTable(db: Db): void {
   db.transaction(() => {
     const rows = db.prepare("SELECT id, sentences FROM records WHERE sentences NOT IN ('', '[]')").iterate() as IterableIterator<{ id: number; sentences: string }>;
     const lists: { id: number; list: unknown[] }[] = [];
+    const unreadable: { id: number; text: string }[] = [];
     for (const row of rows) {
-      let list: unknown = [];
+      let list: unknown = null;
       try {
         list = JSON.parse(row.sentences);
       } catch {
-        // An unreadable list read as empty before as well.
+        // Read as empty, as before; its text is kept aside.
       }
       if (Array.isArray(list)) lists.push({ id: row.id, list });
+      else unreadable.push({ id: row.id, text: row.sentences });
+    }
+    if (unreadable.length > 0) {
+      db.exec('CREATE TABLE IF NOT EXISTS unreadable_sentence_lists (record_id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+      const keep = db.prepare('INSERT OR REPLACE INTO unreadable_sentence_lists (record_id, text) VALUES (?, ?)');
+      for (const { id, text } of unreadable) keep.run(id, text);
     }
     for (const { id, list } of lists) {
       list.forEach((item, index) => {
