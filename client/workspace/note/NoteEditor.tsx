@@ -7,6 +7,7 @@ import { trackButtonClick } from '../../core/analytics/track';
 import { showSavedNotice } from '../../core/savedNotice';
 import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
+import { createKeepingTransforms, releaseTransforms } from './editorTransforms';
 import { HEADING_MENU_KEY, registerNoteMenus } from './headingMenu';
 import { keepCaretInView, nameTextArea, nameToolbarButtons, takeDomSelection } from './kitDom';
 import { noteApi } from './noteApi';
@@ -151,7 +152,7 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
       },
     };
     try {
-      instance = createEditor({ selector: mount, config, html: '', mode: 'default' });
+      instance = createKeepingTransforms(SlateTransforms, () => createEditor({ selector: mount, config, html: '', mode: 'default' }));
       nameTextArea(mount.querySelector('[data-slate-editor]'));
       const port = editorPort(instance);
       portRef.current = port;
@@ -173,6 +174,7 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
         portRef.current = null;
         void session.stop(last);
         instance.destroy();
+        releaseTransforms(SlateTransforms, instance);
         instance = null;
       }
       mount.remove();
