@@ -189,10 +189,10 @@ describe('live transcription socket', () => {
     expect((await call<{ status: number }>(token, 'GET', `/getRecordStatus?id=${id}`)).data.status).not.toBe(0);
   });
 
-  it('takes pages of the service and from disk, and refuses pages of other sites holding the address', async () => {
+  it('takes pages of the service and the desktop page, and refuses other pages holding the address', async () => {
     const { meetingJoinUrl } = await liveRecording();
-    await expect(connect(meetingJoinUrl, 'http://elsewhere.example')).rejects.toThrow('refused 403');
-    for (const origin of [service.url, 'file://', 'null']) {
+    for (const origin of ['http://elsewhere.example', 'null', 'file://']) await expect(connect(meetingJoinUrl, origin)).rejects.toThrow('refused 403');
+    for (const origin of [service.url, 'lssj://app']) {
       const client = await connect(meetingJoinUrl, origin);
       client.ws.close();
     }

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { ServiceContext } from '../core/context';
 import { migrate } from '../core/db';
 import { ok, ServiceFailure } from '../core/envelope';
+import { callerOrigin } from '../core/requestGuard';
 import { serviceTime, type RecordRow, type SentenceRecord } from './recordStore';
 import { registerLiveTranscription } from './liveTranscription';
 import { generateTranscript } from './transcript';
@@ -78,7 +80,8 @@ export function registerRealtime(ctx: ServiceContext): void {
   type TaskRow = { record_id: number; user_id: number; task_id: string; started_at: number; stopped_at: number | null; pending_text: string; pending_duration: number; received_ms: number };
   const taskOf = (recordId: number) => (db.prepare('SELECT * FROM realtime_tasks WHERE record_id = ?').get(recordId) as TaskRow | undefined) ?? null;
   const toTask = (row: TaskRow): RealtimeTask => ({ recordId: row.record_id, userId: row.user_id, taskId: row.task_id, startedAt: row.started_at, stoppedAt: row.stopped_at });
-  const joinUrl = (taskId: string) => `${ctx.origin().replace(/^http/, 'ws')}/realtime/ws/${taskId}`;
+  /** The live socket's address on the origin the caller reached the service by. */
+  const joinUrl = (req: IncomingMessage, taskId: string) => `${callerOrigin(req, ctx.origin()).replace(/^http/, 'ws')}/realtime/ws/${taskId}`;
   const recording = (row: RecordRow) => row.trans_type === 2 && realtimeState(row) === 'recording';
 
   /** The user's live recording, or a failure envelope. */
@@ -128,7 +131,7 @@ export function registerRealtime(ctx: ServiceContext): void {
     return ok({ canStart: busy.n === 0 });
   });
 
-  ctx.api('POST', '/startRealtimeMeetingTask', ({ user, body }) => {
+  ctx.api('POST', '/startRealtimeMeetingTask', ({ req, user, body }) => {
     const busy = db
       .prepare('SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND trans_type = 2 AND status = 0 AND is_stopped = 0')
       .get(user!.id) as { n: number };
@@ -145,10 +148,10 @@ export function registerRealtime(ctx: ServiceContext): void {
     });
     const taskId = randomBytes(16).toString('hex');
     db.prepare('INSERT INTO realtime_tasks (record_id, user_id, task_id, started_at) VALUES (?, ?, ?, ?)').run(row.id, user!.id, taskId, now.getTime());
-    return ok({ id: row.id, taskId, meetingJoinUrl: joinUrl(taskId) });
+    return ok({ id: row.id, taskId, meetingJoinUrl: joinUrl(req, taskId) });
   });
 
-  ctx.api('GET', '/getRealtimeRecordById', ({ user, query }) => {
+  ctx.api('GET', '/getRealtimeRecordById', ({ req, user, query }) => {
     const { row, task } = ownedLive(user!.id, query.get('id'));
     const live = recording(row);
     return ok({
@@ -157,7 +160,7 @@ export function registerRealtime(ctx: ServiceContext): void {
       status: live ? 0 : row.status || 1,
       isStopped: row.is_stopped,
       taskId: task.task_id,
-      meetingJoinUrl: joinUrl(task.task_id),
+      meetingJoinUrl: joinUrl(req, task.task_id),
       maxAllowedDuration,
       created: row.created,
     });
