@@ -1,9 +1,8 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import NodeWebSocket from 'ws';
@@ -12,6 +11,8 @@ import { mimeTypeOf } from '../shell/core/appScheme';
 import { launchBrowser, seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
 
 const root = new URL('..', import.meta.url).pathname;
+/** The test's own origin for the desktop build served through routes (see the last block). */
+const ROUTED_ORIGIN = 'http://desktop.localhost';
 let env: E2eEnv;
 let pageDir: string;
 let pageUrl: string;
@@ -23,7 +24,8 @@ beforeAll(async () => {
   pageDir = mkdtempSync(join(tmpdir(), 'shell-desktop-page-'));
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--base', './', '--outDir', pageDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
-    env: { ...process.env, VITE_SERVICE_ORIGIN: env.url },
+    // Loaded from disk the page counts as the desktop page by its scheme; served at ROUTED_ORIGIN, by that origin.
+    env: { ...process.env, VITE_SERVICE_ORIGIN: env.url, VITE_DESKTOP_PAGE_ORIGIN: ROUTED_ORIGIN },
     stdio: 'pipe',
   });
   pageUrl = pathToFileURL(join(pageDir, 'index.html')).href;
@@ -280,29 +282,22 @@ describe('desktop page loaded from disk', () => {
 /**
  * The desktop build served at an origin of its own, as the shell serves it on its scheme: Chromium cannot host
  * that scheme, so Playwright's routes serve the built files at a test origin that the build names as its desktop
- * page origin, and the service is told to trust exactly that origin. A "*.localhost" host is, like the shell's
+ * page origin (ROUTED_ORIGIN), and the service is told to trust exactly that origin. A "*.localhost" host is, like the shell's
  * scheme, a secure context. The page's own rule then takes it for the desktop page: absolute service addresses
  * and hash routes, with the browser's own CORS checks on every answer.
  */
 describe('desktop build at an origin of its own', () => {
-  const ROUTED_ORIGIN = 'http://desktop.localhost';
   const operatorSetting = process.env.ALLOWED_ORIGINS;
   let routedDir: string;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     process.env.ALLOWED_ORIGINS = [operatorSetting, ROUTED_ORIGIN].filter(Boolean).join(',');
-    routedDir = realpathSync(mkdtempSync(join(tmpdir(), 'shell-desktop-routed-')));
-    // Built without blocking: the service runs in this process and keeps answering meanwhile.
-    await promisify(execFile)(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--base', './', '--outDir', routedDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: root,
-      env: { ...process.env, VITE_SERVICE_ORIGIN: env.url, VITE_DESKTOP_PAGE_ORIGIN: ROUTED_ORIGIN },
-    });
-  }, 120_000);
+    routedDir = realpathSync(pageDir);
+  });
 
   afterAll(() => {
     if (operatorSetting === undefined) delete process.env.ALLOWED_ORIGINS;
     else process.env.ALLOWED_ORIGINS = operatorSetting;
-    if (routedDir) rmSync(routedDir, { recursive: true, force: true });
   });
 
   /** Serves the built page at `origin` in this context: its own files only, with their content types. */
