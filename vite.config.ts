@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compressBuiltFiles } from './scripts/compressBuild.ts';
+import { devProxy } from './scripts/devProxy.ts';
 import { pagePolicy } from './client/core/security/pagePolicy.ts';
 
 const clientDir = fileURLToPath(new URL('./client', import.meta.url));
@@ -107,13 +108,10 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       port: 5173,
-      // The service answers only its own host name, so the proxy sends the target's.
-      proxy: {
-        '/readapi': { target: env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787', changeOrigin: true },
-        '/aistream': { target: env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787', changeOrigin: true },
-        '/fileParseApi': { target: env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787', changeOrigin: true },
-        '/ws': { target: env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787', ws: true, changeOrigin: true },
-      },
+      // The page is served from the dev server itself: no other page may read from it.
+      cors: false,
+      // Only the dev server's own page gets through, presented to the service as the service's own origin.
+      proxy: devProxy(env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787'),
     },
     test: {
       projects: [

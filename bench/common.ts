@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, ServiceControl } from '../e2e/harness';
 import { startTestService, type LocalService } from '../local-service/service';
+import { spawnService } from '../local-service/testing';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -56,4 +57,22 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length ? (sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2) : 0;
+}
+
+/**
+ * A test-mode local service in a process of its own (no page, no browser), with a fresh
+ * data folder: for benchmarks that measure the service itself, so that the load they
+ * make and what they measure do not share the service's event loop.
+ */
+export async function startServiceProcess(name: string): Promise<{ url: string; control: ServiceControl; close(): Promise<void> }> {
+  const work = mkdtempSync(join(tmpdir(), `bench-${name}-`));
+  const service = await spawnService(join(work, 'data'), { pageDir: join(work, 'page') });
+  return {
+    url: service.url,
+    control: new ServiceControl(service.url),
+    async close() {
+      await service.stop();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
 }

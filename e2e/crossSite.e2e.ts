@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Frame, Page } from 'playwright-core';
+import { createServer as createDevServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSession, startE2e, type E2eEnv } from './harness';
 
@@ -60,6 +62,11 @@ beforeAll(async () => {
       res.end();
       return;
     }
+    if (url.pathname === '/framed') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><body><iframe sandbox="allow-scripts" srcdoc="<body>frame</body>"></iframe></body>');
+      return;
+    }
     // The same attack from the page itself, or from a sandboxed frame whose origin is "null".
     const page =
       url.pathname === '/sandboxed'
@@ -110,6 +117,166 @@ describe('sign-in from another site', () => {
     const { tickets } = await env.control.get<{ tickets: { ticket: string; status: string; userId: number | null }[] }>('/wx-tickets');
     expect(tickets.find((t) => t.ticket === data.ticket)).toMatchObject({ status: 'waiting', userId: null });
     await context.close();
+  });
+});
+
+/** The attacker's page and its sandboxed frame (origin "null"), in a fresh context. */
+async function attackerFrames(): Promise<{ page: Page; frame: Frame; close: () => Promise<void> }> {
+  const context = await env.newContext();
+  const page = await context.newPage();
+  await page.goto(`${attackerUrl}/framed`);
+  await expect.poll(() => page.frames().length).toBe(2);
+  const frame = page.frames().find((f) => f !== page.mainFrame())!;
+  await frame.waitForLoadState();
+  expect(await frame.evaluate(() => origin)).toBe('null');
+  return { page, frame, close: () => context.close() };
+}
+
+/** What a page gets when it posts ten sign-in requests of its own scenes the ways a page can without asking first. */
+function floodTickets(target: Page | Frame, service: string, scenes: string[]) {
+  return target.evaluate(
+    async ({ service, scenes }) => {
+      const sent = scenes.flatMap((scene) => [
+        fetch(`${service}/readapi/getWxLoginCode`, { method: 'POST', mode: 'no-cors', body: new URLSearchParams({ scene }) }),
+        fetch(`${service}/readapi/getWxLoginCode`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify({ scene }) }),
+      ]);
+      await Promise.allSettled(sent);
+      // Asked the readable way, no ticket comes back.
+      return fetch(`${service}/readapi/getWxLoginCode`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ scene: scenes[0] }) }).then(
+        async (res) => ((await res.text()).includes('"ticket"') ? 'read' : 'refused'),
+        () => 'refused',
+      );
+    },
+    { service, scenes },
+  );
+}
+
+/** Polls the sign-in status of a scene from a page, the readable way and blindly; 'token' if it ever reads one. */
+function pollToken(target: Page | Frame, service: string, scene: string) {
+  return target.evaluate(
+    async ({ service, scene }) => {
+      for (let i = 0; i < 3; i += 1) {
+        await fetch(`${service}/readapi/queryWxUser`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify({ scene }) }).catch(() => undefined);
+        const answer = await fetch(`${service}/readapi/queryWxUser`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ scene }) })
+          .then((res) => res.json())
+          .catch(() => null);
+        if (answer?.data?.token) return 'token';
+      }
+      return 'none';
+    },
+    { service, scene },
+  );
+}
+
+/** How a socket opened by the page ends: 'open' or 'refused'. */
+function openSocket(target: Page | Frame, address: string) {
+  return target.evaluate(
+    (address) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(address);
+        ws.onopen = () => {
+          ws.close();
+          resolve('open');
+        };
+        ws.onerror = () => resolve('refused');
+      }),
+    address,
+  );
+}
+
+const sceneOf = (tag: number, i: number) => `login_${tag.toString(16).padStart(12, '0')}${i.toString(16).padStart(12, '0')}`;
+const ticketsOf = async (scenes: string[]) => {
+  const { tickets } = await env.control.get<{ tickets: { scene: string; ticket: string; status: string }[] }>('/wx-tickets');
+  return tickets.filter((t) => scenes.includes(t.scene));
+};
+
+describe('a sign-in token for another site, tried again the way it was taken', () => {
+  it('makes no ticket from form or text posts, lists no waiting sign-in, and hands no token to a sandboxed frame', async () => {
+    const { page, frame, close } = await attackerFrames();
+    const scenes = Array.from({ length: 10 }, (_, i) => sceneOf(Date.now(), i));
+    expect(await floodTickets(page, env.url, scenes.slice(0, 5))).toBe('refused');
+    expect(await floodTickets(frame, env.url, scenes.slice(5))).toBe('refused');
+    expect(await ticketsOf(scenes)).toEqual([]);
+
+    // The user's own sign-in is waiting; the confirm page opened without its ticket shows none.
+    const mine = sceneOf(Date.now(), 99);
+    const { data } = await env.control.api<{ ticket: string }>('POST', '/readapi/getWxLoginCode', null, { scene: mine });
+    const phone = await page.context().newPage();
+    await phone.goto(`${env.url}/wx/confirm`);
+    await expect.poll(() => phone.locator('main').innerText()).toContain('扫描窗口中的二维码');
+    expect(await phone.locator('a, form, button, input').count()).toBe(0);
+    expect(await phone.content()).not.toContain(data.ticket);
+
+    // Approved on its own page, its token stays for the client that asked, however the frame polls.
+    await phone.goto(`${env.url}/wx/confirm?ticket=${encodeURIComponent(data.ticket)}`);
+    await phone.getByRole('button', { name: '确认登录' }).click();
+    await expect.poll(() => phone.locator('h1').innerText()).toBe('登录成功');
+    expect(await pollToken(frame, env.url, mine)).toBe('none');
+    expect(await pollToken(page, env.url, mine)).toBe('none');
+    expect((await env.control.api<{ token?: string }>('POST', '/readapi/queryWxUser', null, { scene: mine })).data?.token).toMatch(/^[0-9a-f]{48}$/);
+    await close();
+  });
+
+  it('opens neither the notification socket nor a live socket for a sandboxed frame or another site', async () => {
+    const victim = await env.control.createUser({ nickname: '被监听者' });
+    const started = await env.control.api<{ meetingJoinUrl: string }>('POST', '/readapi/startRealtimeMeetingTask', victim.token, { language: 'cn', outputLevel: 2 });
+    expect(started.code).toBe(0);
+    const notices = `${env.url.replace('http', 'ws')}/ws?client_id=${victim.user.id}_web&project_name=file_to_text`;
+    const { page, frame, close } = await attackerFrames();
+    for (const target of [frame, page]) {
+      expect(await openSocket(target, notices)).toBe('refused');
+      expect(await openSocket(target, started.data.meetingJoinUrl)).toBe('refused');
+    }
+    // The service's own page still opens both.
+    const own = await page.context().newPage();
+    await own.goto(`${env.url}/site/`);
+    expect(await openSocket(own, notices)).toBe('open');
+    expect(await openSocket(own, started.data.meetingJoinUrl)).toBe('open');
+    await close();
+  });
+});
+
+describe('the dev server', () => {
+  let dev: ViteDevServer;
+  let devUrl: string;
+  beforeAll(async () => {
+    process.env.VITE_DEV_PROXY = env.url;
+    dev = await createDevServer({
+      configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+      logLevel: 'silent',
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    });
+    await dev.listen();
+    devUrl = `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}`;
+  }, 60_000);
+  afterAll(async () => {
+    delete process.env.VITE_DEV_PROXY;
+    await dev?.close();
+  });
+
+  it('passes on its own page\'s calls and sockets, and nothing of another site or a sandboxed frame', async () => {
+    const seed = await env.control.createUser();
+    const notices = `${devUrl.replace('http', 'ws')}/ws?client_id=${seed.user.id}_web&project_name=file_to_text`;
+    const context = await env.newContext();
+    const own = await context.newPage();
+    await own.goto(`${devUrl}/@vite/client`);
+    const scene = sceneOf(Date.now(), 7);
+    const answer = await own.evaluate(
+      (scene) => fetch('/readapi/getWxLoginCode', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ scene }) }).then((res) => res.json()),
+      scene,
+    );
+    expect(answer).toMatchObject({ code: 0 });
+    expect(await openSocket(own, notices)).toBe('open');
+    await context.close();
+
+    const { page, frame, close } = await attackerFrames();
+    const scenes = Array.from({ length: 10 }, (_, i) => sceneOf(Date.now() + 1, i));
+    expect(await floodTickets(page, devUrl, scenes.slice(0, 5))).toBe('refused');
+    expect(await floodTickets(frame, devUrl, scenes.slice(5))).toBe('refused');
+    expect(await ticketsOf(scenes)).toEqual([]);
+    for (const target of [frame, page]) expect(await openSocket(target, notices)).toBe('refused');
+    await close();
   });
 });
 

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import NodeWebSocket from 'ws';
+import { DESKTOP_PAGE_ORIGIN } from '../local-service/core/cors';
 import { launchBrowser, seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -75,8 +77,36 @@ function installFakeBridge() {
   });
 }
 
+/**
+ * Gives the page on disk the origin the desktop shell's own scheme gives it. Chromium here cannot
+ * serve a page from that scheme, so the page's requests and sockets to the service are carried
+ * on with that origin, and the answers come back as the shell's scheme lets its page read them.
+ */
+async function asDesktopOrigin(context: BrowserContext): Promise<void> {
+  await context.route(`${env.url}/**`, async (route) => {
+    const headers = { ...route.request().headers() };
+    const cors = headers.origin !== undefined;
+    if (cors) headers.origin = DESKTOP_PAGE_ORIGIN;
+    const response = await route.fetch({ headers });
+    const answer = response.headers();
+    expect(answer['access-control-allow-origin'] ?? null, route.request().url()).toBe(cors && response.status() !== 403 ? DESKTOP_PAGE_ORIGIN : null);
+    await route.fulfill({ response, headers: cors ? { ...answer, 'access-control-allow-origin': '*' } : answer });
+  });
+  await context.routeWebSocket(new RegExp(`^${env.url.replace('http', 'ws').replace(/[.]/g, '\\.')}/`), (socket) => {
+    const service = new NodeWebSocket(socket.url(), { origin: DESKTOP_PAGE_ORIGIN });
+    const waiting: (string | Buffer)[] = [];
+    socket.onMessage((message) => (service.readyState === NodeWebSocket.OPEN ? service.send(message) : waiting.push(message)));
+    socket.onClose(() => service.close());
+    service.on('open', () => waiting.splice(0).forEach((message) => service.send(message)));
+    service.on('message', (data, binary) => socket.send(binary ? (data as Buffer) : data.toString()));
+    service.on('close', () => socket.close());
+    service.on('error', () => socket.close());
+  });
+}
+
 async function openFromDisk(options: { bridge?: boolean; seed?: SeededUser } = {}): Promise<{ page: Page; context: BrowserContext }> {
   const context = await env.newContext();
+  await asDesktopOrigin(context);
   if (options.seed) await seedSession(context, options.seed);
   if (options.bridge) await context.addInitScript(installFakeBridge);
   const page = await context.newPage();
@@ -127,7 +157,7 @@ describe('desktop page loaded from disk', () => {
     await expect.poll(async () => (await env.control.requests('/readapi/getOuterUserInfo')).length, { timeout: 10_000 }).toBeGreaterThan(0);
     const received = await env.control.requests('/readapi/getOuterUserInfo');
     for (const request of received) {
-      expect(request.headers.origin).toBe('file://');
+      expect(request.headers.origin).toBe(DESKTOP_PAGE_ORIGIN);
       expect(request.headers.authorization).toBe(`Bearer ${seed.token}`);
       expect(request.headers['x-client-version']).toBe('1.0.3');
     }
@@ -139,17 +169,31 @@ describe('desktop page loaded from disk', () => {
     expect(failedApi).toEqual([]);
   });
 
-  it('reaches the service from a file page whose origin is "null"', async () => {
-    // Plain Chromium, without file access between file pages, names a file page's origin "null".
-    const browser = await launchBrowser();
+  it.each([
+    ['"null"', []],
+    ['"file://"', ['--allow-file-access-from-files']],
+  ])('gives a file page of another kind, whose origin is %s, nothing of the service', async (origin, args) => {
+    // Any HTML file opened from disk has such an origin; only the desktop shell's own scheme is trusted.
+    const browser = await launchBrowser(args);
     try {
       writeFileSync(join(pageDir, 'probe.html'), '<!doctype html><title>probe</title>');
       const page = await browser.newPage();
       await page.goto(pathToFileURL(join(pageDir, 'probe.html')).href);
       const seed = await env.control.createUser();
       await env.control.clear();
-      expect(await callService(page, seed.token)).toMatchObject({ code: 0 });
-      expect((await env.control.requests('/readapi/getOuterUserInfo')).map((request) => request.headers.origin)).toEqual(['null']);
+      await expect(callService(page, seed.token)).rejects.toThrow('Failed to fetch');
+      const socket = await page.evaluate(
+        (address) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(address);
+            ws.onopen = () => resolve('open');
+            ws.onerror = () => resolve('refused');
+          }),
+        `${env.url.replace('http', 'ws')}/ws?client_id=${seed.user.id}_web&project_name=file_to_text`,
+      );
+      expect(socket).toBe('refused');
+      expect(await env.control.requests('/readapi/getOuterUserInfo')).toEqual([]);
+      expect(origin).toContain(await page.evaluate(() => origin));
     } finally {
       await browser.close();
     }

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import { strFromU8, unzipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,9 +50,9 @@ const storedNote = async (seed: SeededUser, id: number) =>
 /** Note saves sent for one record. */
 const saveCalls = async (id: number) => (await env.control.requests('/readapi/saveNote')).filter((r) => (r.body as { id?: unknown })?.id === id).length;
 
-async function openDetail(options: { desktop?: boolean } = {}) {
+async function openDetail(options: { desktop?: boolean; viewport?: { width: number; height: number }; bypassCSP?: boolean } = {}) {
   const seed = await env.control.createUser({ nickname: '笔记' });
-  const context = await env.newContext({ acceptDownloads: true });
+  const context = await env.newContext({ acceptDownloads: true, ...(options.viewport ? { viewport: options.viewport } : {}), ...(options.bypassCSP ? { bypassCSP: true } : {}) });
   await seedSession(context, seed);
   if (options.desktop) await context.addInitScript(installFakeBridge);
   const page = await context.newPage();
@@ -69,6 +70,82 @@ async function openNote(page: Page, id: number) {
 async function close(context: BrowserContext) {
   await context.close().catch(() => {});
 }
+
+/** Where the caret is and what a person would hit there, with the note's scroll box and the toolbar's save button. */
+async function caretView(page: Page) {
+  return page.evaluate(() => {
+    const selection = window.getSelection()!;
+    const rect = selection.getRangeAt(0).getBoundingClientRect();
+    const line = (selection.focusNode?.nodeType === Node.TEXT_NODE ? selection.focusNode.parentElement : (selection.focusNode as Element))!.closest('p, h1, h2, h3, h4, li')!;
+    const box = line.getBoundingClientRect();
+    const scroll = line.closest('.w-e-scroll')!.getBoundingClientRect();
+    const x = box.left + 4;
+    const y = (rect.height > 0 ? rect.top + rect.height / 2 : box.top + box.height / 2);
+    const save = line.closest('.note-editor-container')!.querySelector('.ql-save-note')!.getBoundingClientRect();
+    const saveX = save.left + save.width / 2;
+    const saveY = save.top + save.height / 2;
+    return {
+      lineText: line.textContent,
+      caretInViewport: y > 0 && y < window.innerHeight,
+      caretInScrollBox: y > scroll.top && y < scroll.bottom,
+      lineUnderCaret: document.elementFromPoint(x, y)?.closest('p, h1, h2, h3, h4, li') === line,
+      saveInViewport: saveY > 0 && saveY < window.innerHeight && saveX > 0 && saveX < window.innerWidth,
+      saveUnderItsCentre: !!document.elementFromPoint(saveX, saveY)?.closest('.ql-save-note'),
+    };
+  });
+}
+
+const LONG_NOTE_LINES = 40;
+
+async function typeLongNote(page: Page) {
+  await editable(page).click();
+  for (let i = 1; i <= LONG_NOTE_LINES; i += 1) {
+    await page.keyboard.type(`第${i}行会议要点`);
+    await page.keyboard.press('Enter');
+  }
+  await page.keyboard.type('正在输入的一行');
+}
+
+async function liveTask(seed: SeededUser): Promise<number> {
+  const started = await env.control.api<{ id: number }>('POST', '/readapi/startRealtimeMeetingTask', seed.token, { language: 'cn', outputLevel: 2 });
+  return started.data.id;
+}
+
+describe('a long note on screen', () => {
+  it.each([
+    ['record page', 1440, 900],
+    ['record page', 800, 600],
+    ['recording page', 1440, 900],
+    ['recording page', 800, 600],
+  ] as const)('on the %s at %i × %i keeps the toolbar on top, the typed line in sight, and scrolls with the wheel', async (where, width, height) => {
+    const { seed, context, page } = await openDetail({ viewport: { width, height } });
+    if (where === 'record page') await openNote(page, await createRecord(seed));
+    else {
+      await page.goto(`${env.url}/transferText/recording?id=${await liveTask(seed)}`);
+      await editable(page).waitFor();
+    }
+    await typeLongNote(page);
+    expect(await caretView(page)).toEqual({
+      lineText: '正在输入的一行',
+      caretInViewport: true,
+      caretInScrollBox: true,
+      lineUnderCaret: true,
+      saveInViewport: true,
+      saveUnderItsCentre: true,
+    });
+    // The wheel over the text brings its first line back; the toolbar has not moved.
+    const first = editable(page).locator('p').first();
+    const area = await editable(page).boundingBox();
+    await page.mouse.move(area!.x + 40, Math.min(area!.y + area!.height, height) - 40);
+    await page.mouse.wheel(0, -20_000);
+    await expect
+      .poll(() => first.evaluate((p) => { const r = p.getBoundingClientRect(); return document.elementFromPoint(r.left + 4, r.top + r.height / 2)?.closest('p') === p; }))
+      .toBe(true);
+    const save = await page.locator('.ql-save-note').boundingBox();
+    expect(save!.y).toBeGreaterThanOrEqual(0);
+    await close(context);
+  });
+});
 
 describe('note editor', () => {
   it('saves a typed note on blur, shows it after a reload, and Ctrl+S saves without the browser dialog', async () => {
@@ -153,6 +230,39 @@ describe('note editor', () => {
     const image = editable(page).locator('img');
     await image.waitFor({ timeout: 10_000 });
     expect(await image.getAttribute('src')).toMatch(new RegExp(`/lanshengsuji/note/images/${seed.user.id}/\\d{13}-[0-9a-f]{32}\\.PNG$`));
+    await close(context);
+  });
+
+  it('opens the heading picker with the first click, right after the caret was put in the note', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed, { note: JSON.stringify({ content: '<p>议题</p>' }) });
+    await openNote(page, id);
+    await expect.poll(() => editable(page).textContent()).toBe('议题');
+    await editable(page).locator('p').first().click();
+    await page.locator('.note-editor-container [data-menu-key="noteHeading"]').click();
+    const option = page.locator('.note-editor-container .w-e-select-list li[data-value="header2"]');
+    await expect.poll(() => option.isVisible()).toBe(true);
+    // Still open a moment later: nothing closes it behind the click.
+    await page.waitForTimeout(300);
+    expect(await option.isVisible()).toBe(true);
+    await option.click();
+    await expect.poll(() => editable(page).locator('h2').textContent()).toBe('议题');
+    await close(context);
+  });
+
+  it('names every control of the note and its text area for assistive technology', async () => {
+    const { seed, context, page } = await openDetail({ bypassCSP: true });
+    await openNote(page, await createRecord(seed));
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+    const findings = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+      const result = await axe.run({ include: [['.note-editor-container']] });
+      return result.violations.filter((v) => v.id !== 'color-contrast').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    expect(findings).toEqual([]);
+    const names = await page.locator('.note-editor-container .w-e-bar button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim()));
+    expect(names).toEqual(['¶ 正文', '14px', '粗体 ctrl+b', '斜体 ctrl+i', '删除线 ctrl+shift+x', '下划线 ctrl+u', '文字颜色', '有序列表', '无序列表', '上传图片']);
+    expect(await page.getByRole('textbox', { name: '笔记内容' }).count()).toBe(1);
     await close(context);
   });
 

@@ -302,6 +302,73 @@ describe('AI summary', () => {
     await close(context);
   });
 
+  it.each([
+    ['1440 × 900', { width: 1440, height: 900 }],
+    ['800 × 600', { width: 800, height: 600 }],
+  ])('at %s, links of a hostile summary open new windows only and nothing of it lies over the app', async (_name, viewport) => {
+    const away = (tag: string) => `${env.url}/site/?from=${tag}`;
+    const hostile = [
+      '# 链接检查',
+      '',
+      `<a href="${away('fixed')}" style="position:fixed;inset:0;z-index:2147483647;display:block;background:rgba(255,0,0,.5)" class="ant-modal-wrap">登录已过期，请点此重新登录</a>`,
+      '',
+      `- <a href="${away('top')}" target="_top">顶层链接</a>`,
+      `- <svg width="160" height="24"><a href="${away('svg')}" target="_top"><text x="0" y="18">矢量链接</text></a></svg>`,
+      `- <img src="${env.url}/vellumark/icon/lssjlogo.svg" usemap="#map" width="48" height="48" alt="热区"><map name="map"><area shape="rect" coords="0,0,48,48" href="${away('area')}" target="_top" alt="热区链接"></map>`,
+      '- [x] 已完成的任务',
+    ].join('\n');
+    const { page, context } = await openRecord({}, async (_seed, recordId) => {
+      await env.control.post('/aiSummaries', { recordId, summaries: [{ templateId: 171, templateName: '通用模板', summaryContent: hostile, isCurrent: true }] });
+    });
+    await page.setViewportSize(viewport);
+    await content(page).getByText('链接检查').waitFor();
+    const appUrl = page.url();
+
+    // The would-be layer is plain text in the flow of the summary: the app's own controls stay under their centres.
+    const layer = content(page).getByText('登录已过期，请点此重新登录');
+    expect(await layer.evaluate((el) => getComputedStyle(el).position)).toBe('static');
+    expect(await layer.evaluate((el) => getComputedStyle(el).zIndex)).toBe('auto');
+    const tab = page.getByRole('tab', { name: 'AI总结' });
+    const box = (await tab.boundingBox())!;
+    expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height).toBe(true);
+    expect(await tab.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && (el === hit || el.contains(hit));
+    })).toBe(true);
+    expect(await page.evaluate(() => {
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return hit?.closest('a')?.textContent ?? null;
+    })).not.toBe('登录已过期，请点此重新登录');
+
+    // The task keeps its tick, and cannot be changed.
+    const task = content(page).locator('input[type="checkbox"]');
+    expect(await task.isChecked()).toBe(true);
+    expect(await task.isDisabled()).toBe(true);
+
+    // Every kind of link opens a new window without a way back; the app stays where it was.
+    const targets = [
+      ['top', () => content(page).getByText('顶层链接').click()],
+      ['svg', () => content(page).getByText('矢量链接').click()],
+      ['area', async () => {
+        await content(page).getByAltText('热区', { exact: true }).scrollIntoViewIfNeeded();
+        const image = (await content(page).getByAltText('热区', { exact: true }).boundingBox())!;
+        await page.mouse.click(image.x + image.width / 2, image.y + image.height / 2);
+      }],
+    ] as const;
+    for (const [tag, click] of targets) {
+      const opened = context.waitForEvent('page', { timeout: 10_000 });
+      await click();
+      const popup = await opened;
+      await popup.waitForLoadState();
+      expect(popup.url(), tag).toBe(away(tag));
+      expect(await popup.evaluate(() => window.opener === null), tag).toBe(true);
+      await popup.close();
+      expect(page.url(), tag).toBe(appUrl);
+    }
+    await close(context);
+  });
+
   it('offers a new start after a summary fails midway', async () => {
     const { page, context } = await openRecord();
     await env.control.post('/aiSummary/script', { clear: true });

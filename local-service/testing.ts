@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { LocalService } from './service';
 
 /** What every service call answers: the envelope plus the HTTP status. */
@@ -26,7 +28,7 @@ export interface ServiceCaller {
   call<T = Record<string, unknown>>(token: string | null, method: string, path: string, body?: unknown, prefix?: string): Promise<CallAnswer<T>>;
 }
 
-export function serviceCaller(service: LocalService | (() => LocalService)): ServiceCaller {
+export function serviceCaller(service: Pick<LocalService, 'url'> | (() => Pick<LocalService, 'url'>)): ServiceCaller {
   const current = typeof service === 'function' ? service : () => service;
   const control = async <T,>(path: string, body: unknown = {}): Promise<T> => {
     const res = await fetch(`${current().url}/__test${path}`, {
@@ -53,6 +55,41 @@ export function serviceCaller(service: LocalService | (() => LocalService)): Ser
         parsed = { msg: text };
       }
       return { status: res.status, code: parsed.code ?? -1, msg: parsed.msg ?? '', data: parsed.data as T };
+    },
+  };
+}
+
+export interface ServiceProcess {
+  url: string;
+  /** Ends the process with a signal (SIGKILL: no chance to finish anything) and waits for it. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/**
+ * A test-mode service in a process of its own on a free port, over the given data folder:
+ * for tests that kill it outright, and for benchmarks that load it from outside.
+ */
+export async function spawnService(dataDir: string, options: { pageDir?: string } = {}): Promise<ServiceProcess> {
+  const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+  const args = ['--import', 'tsx', main, '--port', '0', '--data-dir', dataDir, '--test-mode', 'true', ...(options.pageDir ? ['--page-dir', options.pageDir] : [])];
+  const child = spawn(process.execPath, args, { cwd: fileURLToPath(new URL('..', import.meta.url)), env: { ...process.env, QUIET: '1' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  child.stdout.resume();
+  return {
+    url,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill(signal);
+      await exited;
     },
   };
 }

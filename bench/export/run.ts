@@ -158,7 +158,7 @@ async function main() {
     for (const count of SIZES) {
       const { record } = await control.post<{ record: { id: number } }>('/records', { userId: seed.user.id, file_name: `meeting-${count}.mp3`, duration: count * 4, status: 1, sentences: [] });
       // Written in process: a long transcript is larger than a control request may be.
-      service.context.services.records.setSentences(record.id, meeting(count));
+      service.context.services.records.replaceSentences(record.id, meeting(count));
       // A first pass warms the page and the caches; the second is reported.
       await measureRecord(page, cdp, service.url, record.id, count);
       const measured = await measureRecord(page, cdp, service.url, record.id, count);

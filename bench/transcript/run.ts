@@ -189,7 +189,7 @@ async function main() {
         upload_file_url: audioUrl,
       });
       // Written in process: the transcript of a long record is larger than a control request may be.
-      service.context.services.records.setSentences(record.id, meeting(count, seconds));
+      service.context.services.records.replaceSentences(record.id, meeting(count, seconds));
       return record.id;
     };
     // The small record spans 108 s (its sentences are as long as the big ones').

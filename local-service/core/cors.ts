@@ -4,19 +4,62 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export const CLIENT_HEADERS = ['Authorization', 'Content-Type', 'X-Platform', 'X-Client-Version', 'X-Client-Type', 'X-Channel'];
 
 /**
- * Origins other than the service's own that may call it: a page loaded from disk (Chromium names it
- * "null", or "file://" where file pages may reach one another, as in the desktop shell), and the dev server.
+ * The origin of the desktop page. The shell serves its page from a privileged scheme of its own,
+ * so no web page, sandboxed frame or file opened from disk can carry this origin.
  */
-const extraOrigins = new Set(['null', 'file://', 'http://localhost:5173', 'http://127.0.0.1:5173', ...(process.env.ALLOWED_ORIGINS ?? '').split(',').filter(Boolean)]);
+export const DESKTOP_PAGE_ORIGIN = 'lssj://app';
 
-/** True for the origins whose pages may call the service: its own, a page loaded from disk, the dev server. */
-export function pageOriginAllowed(requestOrigin: string | undefined, own: string): requestOrigin is string {
-  return !!requestOrigin && (requestOrigin === own || extraOrigins.has(requestOrigin));
+/**
+ * Origins an operator adds with `ALLOWED_ORIGINS` (comma separated). Only full http or https
+ * origins count: "null" (a sandboxed frame or a file page anywhere) and file pages never do.
+ */
+export function operatorOrigins(setting: string = process.env.ALLOWED_ORIGINS ?? ''): Set<string> {
+  const origins = new Set<string>();
+  for (const entry of setting.split(',')) {
+    const value = entry.trim().toLowerCase();
+    if (!value) continue;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      continue;
+    }
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value) origins.add(value);
+  }
+  return origins;
 }
 
-export function applyCors(req: IncomingMessage, res: ServerResponse, own: string): void {
+/**
+ * True for the origins whose pages may call the service and open its sockets: its own (`own`,
+ * the origin the request reached it by), the desktop page's, and those an operator added.
+ */
+export function pageOriginAllowed(requestOrigin: string | undefined, own: string): requestOrigin is string {
+  if (!requestOrigin) return false;
+  return requestOrigin === own || requestOrigin === DESKTOP_PAGE_ORIGIN || operatorOrigins().has(requestOrigin);
+}
+
+/** The service's own origin as this request reached it (its `Host` is one of the service's own names). */
+export function ownOriginOf(req: IncomingMessage): string {
+  return `http://${(req.headers.host ?? '').toLowerCase()}`;
+}
+
+/**
+ * Why a browser request to the service or one of its sockets is refused, or null when it may go on.
+ * A page always names its origin on a cross-origin call and on every socket; one that names an
+ * untrusted origin is refused. A call without an origin that a browser marks as coming from
+ * another site (a plain link or picture of another page) is refused too. Requests without either
+ * come from programs on this machine and from the service's own pages.
+ */
+export function foreignCaller(req: IncomingMessage): string | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return pageOriginAllowed(origin, ownOriginOf(req)) ? null : `origin ${origin}`;
+  const site = req.headers['sec-fetch-site'];
+  return site === 'cross-site' || site === 'same-site' ? `site ${site}` : null;
+}
+
+export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   const requestOrigin = req.headers.origin;
-  if (!pageOriginAllowed(requestOrigin, own)) return;
+  if (!pageOriginAllowed(requestOrigin, ownOriginOf(req))) return;
   res.setHeader('Access-Control-Allow-Origin', requestOrigin);
   res.setHeader('Vary', 'Origin');
 }

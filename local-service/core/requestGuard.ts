@@ -28,3 +28,18 @@ export function postedFromOwnPage(req: IncomingMessage): boolean {
   const site = req.headers['sec-fetch-site'];
   return site === undefined || site === 'same-origin' || site === 'none';
 }
+
+/** A loopback name with a port, as the dev server forwards its own address. */
+const FORWARDED_LOOPBACK = /^(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
+
+/**
+ * The origin the caller reached the service by, for the addresses the service hands back
+ * (documents, live sockets): the dev server's when the call came through its proxy (which
+ * forwards its own loopback address), else the service's own name the request used.
+ */
+export function callerOrigin(req: IncomingMessage, fallback: string): string {
+  const forwarded = req.headers['x-forwarded-host'];
+  if (typeof forwarded === 'string' && FORWARDED_LOOPBACK.test(forwarded.toLowerCase())) return `http://${forwarded.toLowerCase()}`;
+  const host = req.headers.host;
+  return host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `http://${host.toLowerCase()}` : fallback;
+}

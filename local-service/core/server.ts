@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { authenticate } from './auth';
 import type { ApiHandler, ApiRouteOptions, RawHandler, ServiceContext, ServiceOptions, ServiceRegistry, UpgradeHandler } from './context';
-import { applyCors, handlePreflight } from './cors';
+import { applyCors, foreignCaller, handlePreflight } from './cors';
 import { migrate, openDatabase } from './db';
 import { fail, HttpError, ServiceFailure } from './envelope';
-import { readJsonBody, sendJson } from './io';
+import { readAnyJsonBody, readJsonBody, sendJson } from './io';
 import { hostAllowed, ownHosts } from './requestGuard';
 import { serveStatic } from './static';
 import { TestControl } from './testControl';
@@ -106,6 +106,12 @@ export async function startLocalService(options: ServiceOptions, families: Famil
       sendJson(res, 404, fail('接口不存在', 404));
       return true;
     }
+    // Pages of other sites get nothing from the service, not even a side effect of a call.
+    if (foreignCaller(req)) {
+      req.resume();
+      sendJson(res, 403, fail('没有权限访问此资源', 403));
+      return true;
+    }
     const routeOptions = route.options;
     let body: Record<string, unknown> = {};
     if (!routeOptions.rawBody && req.method !== 'GET') body = await readJsonBody(req);
@@ -142,14 +148,14 @@ export async function startLocalService(options: ServiceOptions, families: Famil
         return;
       }
       // The sign-in confirm pages are for people, never for scripts of other pages.
-      if (!url.pathname.startsWith('/wx/')) applyCors(req, res, origin);
+      if (!url.pathname.startsWith('/wx/')) applyCors(req, res);
       if (req.method === 'OPTIONS') {
         handlePreflight(req, res);
         return;
       }
       const control = controls.get(`${req.method} ${url.pathname}`);
       if (control) {
-        const body = req.method === 'POST' && !rawBodyControls.has(`${req.method} ${url.pathname}`) ? await readJsonBody(req) : {};
+        const body = req.method === 'POST' && !rawBodyControls.has(`${req.method} ${url.pathname}`) ? await readAnyJsonBody(req) : {};
         sendJson(res, 200, (await control(body, url, req)) ?? { ok: true });
         return;
       }
@@ -197,6 +203,11 @@ export async function startLocalService(options: ServiceOptions, families: Famil
     }
     if (!handler) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    // Sockets trust the same pages as the calls: a browser always names the page that opens one.
+    if (foreignCaller(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
     handler(req, socket, head, url);

@@ -1,6 +1,9 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type LocalService } from '../service';
-import { serviceCaller } from '../testing';
+import { serviceCaller, spawnService } from '../testing';
 import type { SentenceRecord } from './recordStore';
 import { answerAboutRecord, MAX_QUESTION_CHARS, suggestedQuestions } from './aiChat';
 
@@ -128,5 +131,82 @@ describe('stand-alone assistant', () => {
     expect((await call(stranger.token, 'POST', '/deleteStandaloneAiChatSession', { sessionId: ids[0] })).msg).toBe('会话不存在');
     expect((await call(token, 'POST', '/deleteStandaloneAiChatSession', { sessionId: ids[0] })).code).toBe(0);
     expect((await call<{ total: number }>(token, 'GET', '/getStandaloneAiChatSessions?page=1&pageSize=10')).data.total).toBe(2);
+  });
+});
+
+describe('a question and its answer survive the service dying mid-answer', () => {
+  it.each([
+    ['a new conversation', null],
+    ['a question in a conversation', '追问'],
+  ])('%s: after kill -9 the restarted service shows the question and the answer as far as it went', async (_name, followUp) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lssj-chat-'));
+    const child = await spawnService(dataDir);
+    const { url } = child;
+    try {
+      const { control, newUser } = serviceCaller(child);
+      const { token, user } = await newUser();
+      const { record } = await control<{ record: { id: number } }>('/records', { userId: user.id, file_name: '周会.wav', status: 1, sentences });
+      let sessionId: string | null = null;
+      if (followUp) {
+        const res = await fetch(`${url}/aistream/createAiChatSession`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ recordId: record.id, question: '第一个问题' }) });
+        sessionId = doneOf((await res.text()).split('\n\n').filter(Boolean)).sessionId!;
+      }
+      const question = followUp ?? '这次会议讨论了什么？';
+      await control('/aiChat/script', { answers: [{ text: '一二三四五六七八九十', chunks: 10, intervalMs: 300 }] });
+      const res = await fetch(`${url}/aistream/${sessionId ? 'sendAiChatMessage' : 'createAiChatSession'}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ recordId: record.id, question, ...(sessionId ? { sessionId } : {}) }),
+      });
+      // Three pieces arrive, then the service dies without a chance to finish anything.
+      const reader = res.body!.getReader();
+      let received = '';
+      while ((received.match(/event: message/g) ?? []).length < 3) received += new TextDecoder().decode((await reader.read()).value);
+      await child.stop('SIGKILL');
+      const shown = [...received.matchAll(/"content":"([^"]*)"/g)].map((m) => m[1]).join('');
+      expect(shown).toBe('一二三');
+
+      const restarted = await startTestService({ dataDir });
+      try {
+        const again = serviceCaller(restarted);
+        const sessions = (await again.call<{ sessions: { sessionId: string; firstMessage: string }[] }>(token, 'GET', `/getAiChatSessions?recordId=${record.id}`)).data.sessions;
+        expect(sessions).toHaveLength(1);
+        const messages = (await again.call<{ messages: { role: string; content: string }[] }>(token, 'GET', `/getAiChatSessionDetail?recordId=${record.id}&sessionId=${sessions[0].sessionId}`)).data.messages;
+        const last = messages.slice(-2);
+        expect(last[0]).toMatchObject({ role: 'user', content: question });
+        expect(last[1].role).toBe('assistant');
+        // What was written before the kill: what the client saw, perhaps one piece more.
+        expect(['一二三', '一二三四']).toContain(last[1].content);
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      await child.stop('SIGKILL');
+    }
+    // A service process of its own starts, and is started again, within the test.
+  }, 30_000);
+
+  it('a client that goes away mid-answer leaves the question and the answer so far', async () => {
+    const { token, user } = await newUser();
+    const id = await seedRecord(user.id);
+    await control('/aiChat/script', { answers: [{ text: '甲乙丙丁戊己', chunks: 6, intervalMs: 100 }] });
+    const aborted = new AbortController();
+    const res = await fetch(`${service.url}/aistream/createAiChatSession`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ recordId: id, question: '问一下' }),
+      signal: aborted.signal,
+    });
+    const reader = res.body!.getReader();
+    let received = '';
+    while ((received.match(/event: message/g) ?? []).length < 2) received += new TextDecoder().decode((await reader.read()).value);
+    aborted.abort();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const sessions = (await call<{ sessions: { sessionId: string }[] }>(token, 'GET', `/getAiChatSessions?recordId=${id}`)).data.sessions;
+    const messages = (await call<{ messages: { role: string; content: string }[] }>(token, 'GET', `/getAiChatSessionDetail?recordId=${id}&sessionId=${sessions[0].sessionId}`)).data.messages;
+    expect(messages.map((m) => [m.role, m.content])).toEqual([
+      ['user', '问一下'],
+      ['assistant', '甲乙'],
+    ]);
   });
 });

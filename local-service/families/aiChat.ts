@@ -107,6 +107,13 @@ function nowText(): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
+/** One question and its answer as they are stored while the answer streams. */
+interface Exchange {
+  sessionId: string;
+  /** The answer as far as it has been written. */
+  written(text: string): void;
+}
+
 type SessionRow = { id: string; user_id: number; record_id: number | null; title: string; first_message: string; updated_at: string };
 
 /**
@@ -167,8 +174,13 @@ export function registerAiChat(ctx: ServiceContext): void {
       db.prepare('DELETE FROM ai_chat_sessions WHERE id = ?').run(id);
     })();
 
-  /** Streams the answer; stores question and answer once the answer is written. */
-  function stream(res: ServerResponse, answer: string, store: () => string, create: boolean): void {
+  /**
+   * Streams the answer. The question is stored before the first piece goes out, and the
+   * answer is written through with every piece, so that however the stream ends (done,
+   * an error, the client gone, the service killed) the conversation holds both as far
+   * as they went.
+   */
+  function stream(res: ServerResponse, answer: string, begin: () => Exchange, create: boolean): void {
     const script = scripts.shift() ?? {};
     if (script.refuse !== undefined) {
       const text = JSON.stringify({ code: 1, msg: script.refuse, data: null });
@@ -183,6 +195,8 @@ export function registerAiChat(ctx: ServiceContext): void {
     const pieces: string[] = [];
     for (let i = 0; i < chars.length; i += size) pieces.push(chars.slice(i, i + size).join(''));
     const interval = Math.max(0, script.intervalMs ?? DEFAULT_INTERVAL_MS);
+    const exchange = begin();
+    let written = '';
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive', 'X-Accel-Buffering': 'no' });
     open.add(res);
     res.on('close', () => open.delete(res));
@@ -204,12 +218,13 @@ export function registerAiChat(ctx: ServiceContext): void {
       }
       if (script.errorAfter !== undefined && sent === script.errorAfter) write(sse({ message: '模型服务繁忙' }, 'error'));
       if (sent < pieces.length) {
+        written += pieces[sent];
+        exchange.written(written);
         write(sse({ content: pieces[sent++] }, 'message'));
         timer = setTimeout(step, interval);
         return;
       }
-      const sessionId = store();
-      if (!script.noDoneEvent) write(sse({ sessionId: create ? sessionId : undefined, totalChars: chars.length, fullContent: text }, 'done'));
+      if (!script.noDoneEvent) write(sse({ sessionId: create ? exchange.sessionId : undefined, totalChars: chars.length, fullContent: text }, 'done'));
       write(sse('[DONE]'));
       res.end();
     };
@@ -235,30 +250,31 @@ export function registerAiChat(ctx: ServiceContext): void {
     return id;
   }
 
-  function addExchange(sessionId: string, q: string, answer: string): void {
+  /** Stores a question as it arrives; its answer is then written as far as it goes. */
+  function beginExchange(sessionId: string, q: string): Exchange {
     seq += 1;
+    const insert = db.prepare('INSERT INTO ai_chat_messages (session_id, role, content) VALUES (?, ?, ?)');
     db.transaction(() => {
-      const insert = db.prepare('INSERT INTO ai_chat_messages (session_id, role, content) VALUES (?, ?, ?)');
       insert.run(sessionId, 'user', q);
-      insert.run(sessionId, 'assistant', answer);
       db.prepare('UPDATE ai_chat_sessions SET updated_at = ?, seq = ? WHERE id = ?').run(nowText(), seq, sessionId);
     })();
+    let answerId: number | null = null;
+    return {
+      sessionId,
+      written(text) {
+        // The session (or its record) may have been deleted while the answer streamed.
+        if (!db.prepare('SELECT 1 FROM ai_chat_sessions WHERE id = ?').get(sessionId)) return;
+        if (answerId === null) answerId = Number(insert.run(sessionId, 'assistant', text).lastInsertRowid);
+        else db.prepare('UPDATE ai_chat_messages SET content = ? WHERE id = ?').run(text, answerId);
+      },
+    };
   }
 
   const recordOf = (userId: number, id: unknown): RecordRow => records().getOwned(userId, id);
 
-  /** Streams an answer into an existing conversation, or into a new one made once it is written. */
+  /** Streams an answer into an existing conversation, or into a new one made as the question arrives. */
   const answerInto = (res: ServerResponse, userId: number, recordId: number | null, existing: SessionRow | null, q: string, answer: string) =>
-    stream(
-      res,
-      answer,
-      () => {
-        const id = existing ? existing.id : newSession(userId, recordId, q);
-        addExchange(id, q, answer);
-        return id;
-      },
-      existing === null,
-    );
+    stream(res, answer, () => beginExchange(existing ? existing.id : newSession(userId, recordId, q), q), existing === null);
 
   // Record chat.
   ctx.api('GET', '/getAiChatSessions', ({ user, query }) => {

@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../core/context';
 import { ok, ServiceFailure } from '../core/envelope';
 import { characterCount, cleanName } from '../core/names';
-import type { RecordRow, SentenceRecord } from './recordStore';
+import type { PlacedSentence, RecordRow, SentenceRecord } from './recordStore';
 
 /** Longest speaker name the service keeps, in characters. */
 export const MAX_SPEAKER_NAME = 50;
@@ -56,38 +56,22 @@ function speakerName(value: unknown): string {
 
 /**
  * A sentence's new text: within its own limit, and not growing the record past its
- * limit (a record that a transcription made longer can still be edited down).
+ * limit, which counts everything its sentences store (a record that a transcription
+ * made longer can still be edited down).
  */
-function sentenceText(value: unknown, sentences: SentenceRecord[], replaced: SentenceRecord): string {
+function sentenceText(value: unknown, storedChars: number, reservedChars: number, replaced: SentenceRecord): string {
   if (typeof value !== 'string') throw new ServiceFailure('文本格式错误');
   const length = characterCount(value);
   if (length > MAX_SENTENCE_TEXT) throw new ServiceFailure(`单句文本不能超过${MAX_SENTENCE_TEXT}个字符`);
   const before = characterCount(replaced.text ?? '');
-  if (length > before) {
-    let total = length;
-    for (const sentence of sentences) if (sentence !== replaced) total += characterCount(sentence.text ?? '');
-    if (total > MAX_RECORD_TEXT) throw new ServiceFailure(`记录文本总长度不能超过${MAX_RECORD_TEXT}个字符`);
-  }
+  if (length > before && storedChars + reservedChars - before + length > MAX_RECORD_TEXT) throw new ServiceFailure(`记录内容总长度不能超过${MAX_RECORD_TEXT}个字符`);
   return value;
 }
 
-function findSentence(sentences: SentenceRecord[], id: number): SentenceRecord {
-  const sentence = sentences.find((s) => s.sentence_id === id);
-  if (!sentence) throw new ServiceFailure('句子不存在');
-  return sentence;
-}
-
-/**
- * Which sentences a rename "by old name" changes. A speaker without a name of its own
- * is addressed by its number when the caller gives one, so renaming 说话人2 leaves the
- * other unnamed speakers alone; without a number every sentence whose name equals the
- * old name is renamed.
- */
-export function renameTargets(sentences: SentenceRecord[], oldName: string, speakerId: number | null): SentenceRecord[] {
-  if (oldName === '' && speakerId !== null) {
-    return sentences.filter((s) => (s.speaker_id ?? 0) === speakerId && !s.speaker_name);
-  }
-  return sentences.filter((s) => (s.speaker_name ?? '') === oldName);
+function findSentence(ctx: ServiceContext, recordId: number, id: number): PlacedSentence {
+  const placed = ctx.services.records.findSentence(recordId, id);
+  if (!placed) throw new ServiceFailure('句子不存在');
+  return placed;
 }
 
 export function registerDetail(ctx: ServiceContext): void {
@@ -109,19 +93,17 @@ export function registerDetail(ctx: ServiceContext): void {
   ctx.api('POST', '/updateTextBySpeakerID', ({ user, body }) => {
     const row = records().getOwned(user!.id, body.id);
     if (typeof body.text !== 'string') throw new ServiceFailure('文本格式错误');
-    const sentences = records().sentences(row);
-    const sentence = findSentence(sentences, sentenceId(body.sentence_id));
-    sentence.text = sentenceText(body.text, sentences, sentence);
-    records().setSentences(row.id, sentences);
+    const placed = findSentence(ctx, row.id, sentenceId(body.sentence_id));
+    const text = sentenceText(body.text, records().sentenceSize(row.id).chars, ctx.services.tasks.reservedChars(row.id), placed.sentence);
+    records().updateSentences(row.id, [{ seq: placed.seq, sentence: { ...placed.sentence, text } }]);
     return ok(null);
   });
 
   ctx.api('POST', '/updateSpeakerNameBySentenceID', ({ user, body }) => {
     const row = records().getOwned(user!.id, body.id);
     const name = speakerName(body.speaker_name);
-    const sentences = records().sentences(row);
-    findSentence(sentences, sentenceId(body.sentence_id)).speaker_name = name;
-    records().setSentences(row.id, sentences);
+    const placed = findSentence(ctx, row.id, sentenceId(body.sentence_id));
+    records().updateSentences(row.id, [{ seq: placed.seq, sentence: { ...placed.sentence, speaker_name: name } }]);
     return ok(null);
   });
 
@@ -129,11 +111,10 @@ export function registerDetail(ctx: ServiceContext): void {
     const row = records().getOwned(user!.id, body.id);
     const name = speakerName(body.speaker_name);
     const oldName = typeof body.old_speaker_name === 'string' ? body.old_speaker_name : '';
+    // A speaker without a name of its own is addressed by its number when the caller gives
+    // one, so renaming 说话人2 leaves the other unnamed speakers alone; without a number
+    // every sentence whose name equals the old name is renamed.
     const speakerId = body.speaker_id === undefined || body.speaker_id === null ? null : sentenceId(body.speaker_id);
-    const sentences = records().sentences(row);
-    const targets = renameTargets(sentences, oldName, speakerId);
-    for (const sentence of targets) sentence.speaker_name = name;
-    if (targets.length > 0) records().setSentences(row.id, sentences);
-    return ok({ updated: targets.length });
+    return ok({ updated: records().renameSpeaker(row.id, oldName, speakerId, name) });
   });
 }

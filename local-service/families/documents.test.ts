@@ -55,10 +55,10 @@ describe('document generator', () => {
     const answer = await generate({ text: '说话人1：\n你好 <b>&</b>\n\nHello\u0001 world', token });
     expect(answer.code).toBe(0);
     expect(answer.data).toMatch(new RegExp(`^${service.url}/docfiles/[0-9a-f]{32}\\.docx$`));
-    const res = await fetch(answer.data, { headers: { Origin: 'null' } });
+    const res = await fetch(answer.data, { headers: { Origin: 'lssj://app' } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(DOCX_TYPE);
-    expect(res.headers.get('access-control-allow-origin')).toBe('null');
+    expect(res.headers.get('access-control-allow-origin')).toBe('lssj://app');
     const docx = Buffer.from(await res.arrayBuffer());
     expect(paragraphs(docx)).toEqual(['说话人1：', '你好 &lt;b&gt;&amp;&lt;/b&gt;', '', 'Hello world']);
   });

@@ -4,6 +4,7 @@ import { userForToken } from '../core/auth';
 import type { ServiceContext } from '../core/context';
 import { fail, HttpError, ok } from '../core/envelope';
 import { readBody, sendJson } from '../core/io';
+import { callerOrigin } from '../core/requestGuard';
 import { BuilderBusy, DocumentBuilder } from './documentBuilder';
 
 declare module '../core/context' {
@@ -148,12 +149,6 @@ async function readRequest(req: IncomingMessage): Promise<Record<string, unknown
   throw new HttpError(400, '请求格式错误');
 }
 
-/** The address the caller reached the service by, so the document is on the same origin as the call. */
-function originOf(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  return host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `http://${host}` : fallback;
-}
-
 /**
  * The document generator: POST /fileParseApi/generDocFile with `text` and the user's `token`
  * answers the address of a .docx of the text, one paragraph per line, which a plain GET
@@ -188,7 +183,7 @@ export function registerDocuments(ctx: ServiceContext, builder = new DocumentBui
         return fail(DOCUMENT_FAILED);
       }
       const name = shelf.put(user.id, buffer);
-      return ok(`${originOf(req, ctx.origin())}${DOCUMENT_PATH}/${name}`);
+      return ok(`${callerOrigin(req, ctx.origin())}${DOCUMENT_PATH}/${name}`);
     },
     { prefix: '/fileParseApi', auth: 'none', rawBody: true },
   );

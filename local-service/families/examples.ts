@@ -43,8 +43,9 @@ export function registerExamples(ctx: ServiceContext): void {
       EXAMPLE_SEEDS.forEach((seed, position) => {
         const row = records.create(EXAMPLE_OWNER, { ...seed, status: 1, is_stopped: seed.trans_type === 2 ? 1 : 0 });
         const sentences = generateTranscript(seed.duration, row.id, { language: seed.language ?? 'cn', speakers: 2, maxSentences: 40 });
-        // Keep the seeded times: the store's update would stamp the current time.
-        db.prepare('UPDATE records SET sentences = ? WHERE id = ?').run(JSON.stringify(sentences), row.id);
+        records.replaceSentences(row.id, sentences);
+        // Keep the seeded times: writing the sentences stamped the current time.
+        db.prepare('UPDATE records SET updated = ? WHERE id = ?').run(row.updated, row.id);
         db.prepare('INSERT INTO example_records (record_id, position) VALUES (?, ?)').run(row.id, position);
       });
     })();

@@ -47,7 +47,7 @@ describe('sentence and record text limits', () => {
     // Up to the limit, the replaced sentence counted once.
     expect((await call(token, 'POST', '/updateTextBySpeakerID', { id, sentence_id: count + 1, text: 'y'.repeat(rest) })).code).toBe(0);
     const over = await call(token, 'POST', '/updateTextBySpeakerID', { id, sentence_id: 2, text: `${long}c` });
-    expect(over.msg).toBe(`记录文本总长度不能超过${MAX_RECORD_TEXT}个字符`);
+    expect(over.msg).toBe(`记录内容总长度不能超过${MAX_RECORD_TEXT}个字符`);
     expect(storedSentences(id)[1].text).toBe(long);
     // Edits that do not grow it still go through.
     expect((await call(token, 'POST', '/updateTextBySpeakerID', { id, sentence_id: 2, text: '短' })).code).toBe(0);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestService, type LocalService } from '../service';
 import { serviceCaller } from '../testing';
-import { phraseOf, windowStats } from './liveTranscription';
+import { AUDIO_BURST_MS, MAX_AUDIO_SPEED, phraseOf, SENTENCE_LIMIT_STATUS, TOO_FAST_CLOSE_CODE, windowStats } from './liveTranscription';
 
 let service: LocalService;
 beforeAll(async () => {
@@ -102,11 +102,13 @@ describe('live transcription socket', () => {
     await first.until(() => first.names().filter((n) => n === 'SentenceEnd').length === 2);
     const ends = first.messages.filter((m) => m.header.name === 'SentenceEnd').map((m) => m.payload);
     expect(ends).toEqual([
-      expect.objectContaining({ index: 1, begin_time: 0, time: 1000, result: phraseOf(1), sentence_id: 1, speaker_id: 0 }),
-      expect.objectContaining({ index: 2, begin_time: 1500, time: 2500, result: phraseOf(2), sentence_id: 2, speaker_id: 1 }),
+      expect.objectContaining({ index: 1, begin_time: 0, time: 1000, result: phraseOf(1), sentence_id: 1, speaker_id: 1 }),
+      expect.objectContaining({ index: 2, begin_time: 1500, time: 2500, result: phraseOf(2), sentence_id: 2, speaker_id: 2 }),
     ]);
     const firstSentence = first.messages.slice(0, first.names().indexOf('SentenceEnd'));
     expect(firstSentence.map((m) => m.header.name).filter((n) => n !== 'TranscriptionStarted')).toEqual(['SentenceBegin', ...Array<string>(10).fill('TranscriptionResultChanged')]);
+    // On the socket speakers count from 1 (0 there means no speaker): the page shows 发言人1 and 发言人2.
+    expect(first.messages.filter((m) => m.header.name === 'SentenceBegin').map((m) => m.payload.speaker_id)).toEqual([1, 2]);
     const partials = firstSentence.filter((m) => m.header.name === 'TranscriptionResultChanged').map((m) => m.payload.result as string);
     expect(partials[0]).toBe([...phraseOf(1)][0]);
     expect(partials.every((text, i) => i === 0 || text.startsWith(partials[i - 1]))).toBe(true);
@@ -116,7 +118,7 @@ describe('live transcription socket', () => {
     const second = await started(meetingJoinUrl);
     await second.sendAudio(pcm([[0, 500], [440, 500], [0, 400]]));
     await second.until(() => second.names().includes('SentenceEnd'));
-    expect(second.messages.find((m) => m.header.name === 'SentenceEnd')!.payload).toMatchObject({ index: 3, begin_time: 3500, time: 4000, speaker_id: 0 });
+    expect(second.messages.find((m) => m.header.name === 'SentenceEnd')!.payload).toMatchObject({ index: 3, begin_time: 3500, time: 4000, speaker_id: 1 });
 
     const stop = await call(token, 'POST', '/stopRealtimeMeetingTaskOnly', { id, isCommon: 0, text: '没说完的话', duration: 600 });
     expect(stop.code).toBe(0);
@@ -125,6 +127,9 @@ describe('live transcription socket', () => {
     await control('/realtime/save-status', { id, answers: [{ status: 1 }] });
     expect((await call<{ status: number }>(token, 'GET', `/checkRealtimeRecordSaveStatus?id=${id}`)).data.status).toBe(1);
     const row = service.context.services.records.get(id)!;
+    // Its duration is the audio that arrived (4.4 s over two sockets), not the time the recording ran.
+    expect(row.duration).toBe(4.4);
+    // The record numbers its speakers from 0, as every transcript does (说话人1 is speaker 0).
     expect(service.context.services.records.sentences(row).map((s) => [s.sentence_id, s.begin_time, s.end_time, s.speaker_id, s.text])).toEqual([
       [1, 0, 1000, 0, phraseOf(1)],
       [2, 1500, 2500, 1, phraseOf(2)],
@@ -184,10 +189,10 @@ describe('live transcription socket', () => {
     expect((await call<{ status: number }>(token, 'GET', `/getRecordStatus?id=${id}`)).data.status).not.toBe(0);
   });
 
-  it('takes pages of the service and from disk, and refuses pages of other sites holding the address', async () => {
+  it('takes pages of the service and the desktop page, and refuses other pages holding the address', async () => {
     const { meetingJoinUrl } = await liveRecording();
-    await expect(connect(meetingJoinUrl, 'http://elsewhere.example')).rejects.toThrow('refused 403');
-    for (const origin of [service.url, 'file://', 'null']) {
+    for (const origin of ['http://elsewhere.example', 'null', 'file://']) await expect(connect(meetingJoinUrl, origin)).rejects.toThrow('refused 403');
+    for (const origin of [service.url, 'lssj://app']) {
       const client = await connect(meetingJoinUrl, origin);
       client.ws.close();
     }
@@ -199,6 +204,72 @@ describe('live transcription socket', () => {
     ['no task id', '/realtime/ws/'],
   ])('refuses %s', async (_name, path) => {
     await expect(connect(`${service.url.replace('http', 'ws')}${path}`)).rejects.toThrow('refused 404');
+  });
+});
+
+describe('bounds of one recording', () => {
+  const logOf = async (id: number) => (await (await fetch(`${service.url}/__test/realtime/socket/log?recordId=${id}`)).json()) as { receivedMs: number; sentences: unknown[] };
+
+  it.each([
+    ['in real time, one push of 100 ms at a time, is taken', 3200, 10, 100, true],
+    ['as a head start of what a short stall holds back is taken', AUDIO_BURST_MS * 32, 1, 0, true],
+    ['as two seconds more than that head start at once is refused', (AUDIO_BURST_MS + 2000) * 32, 1, 0, false],
+    [`faster than ${MAX_AUDIO_SPEED}× real time for longer than the head start is refused`, 64_000, 30, 50, false],
+  ])('audio sent %s', async (_name, frameBytes, frames, gapMs, taken) => {
+    const { token, id, meetingJoinUrl } = await liveRecording();
+    const client = await started(meetingJoinUrl);
+    const audio = pcm([[0, (frameBytes * frames) / 32]]);
+    for (let i = 0; i < frames; i += 1) {
+      // Large pushes go out in frames of the socket's largest message.
+      for (let at = i * frameBytes; at < (i + 1) * frameBytes; at += 64_000) client.ws.send(audio.subarray(at, Math.min((i + 1) * frameBytes, at + 64_000)));
+      await new Promise((resolve) => setTimeout(resolve, gapMs || 1));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (taken) {
+      expect(client.closed).toBeNull();
+      expect((await logOf(id)).receivedMs).toBe((frameBytes * frames) / 32);
+      client.ws.close();
+    } else {
+      await client.until(() => client.closed !== null);
+      expect(client.closed!.code).toBe(TOO_FAST_CLOSE_CODE);
+      expect((await logOf(id)).receivedMs).toBeLessThanOrEqual(AUDIO_BURST_MS + 50 * frames * MAX_AUDIO_SPEED);
+      // The recording itself goes on: a socket at the pace of speech may take over.
+      expect((await call<{ status: number }>(token, 'GET', `/getRecordStatus?id=${id}`)).data.status).toBe(0);
+    }
+  });
+
+  it('a recording that holds as many sentences as it may is ended and saved with them', async () => {
+    await control('/realtime/socket/config', { maxSentences: 3 });
+    try {
+      const { token, id, meetingJoinUrl } = await liveRecording();
+      await control('/realtime/save-status', { id, answers: [{ status: 1 }] });
+      const client = await started(meetingJoinUrl);
+      await client.sendAudio(pcm([[440, 200], [0, 300], [440, 200], [0, 300], [440, 200], [0, 300], [440, 200], [0, 300]]));
+      await client.until(() => client.closed !== null);
+      expect(client.names().filter((n) => n === 'SentenceEnd')).toHaveLength(3);
+      expect(client.messages.find((m) => m.header.name === 'TaskFailed')!.header).toMatchObject({ status: SENTENCE_LIMIT_STATUS, status_text: '录音句子数已达上限（3句），录音已结束' });
+      expect((await call<{ status: number }>(token, 'GET', `/getRecordStatus?id=${id}`)).data.status).not.toBe(0);
+      // The page's stop after the failure still answers, and the save completes.
+      expect((await call(token, 'POST', '/stopRealtimeMeetingTaskOnly', { id })).code).toBe(0);
+      expect((await call<{ status: number }>(token, 'GET', `/checkRealtimeRecordSaveStatus?id=${id}`)).data.status).toBe(1);
+      const row = service.context.services.records.get(id)!;
+      expect(service.context.services.records.sentences(row).map((s) => s.sentence_id)).toEqual([1, 2, 3]);
+    } finally {
+      await control('/realtime/socket/config', { maxSentences: 10_000 });
+    }
+  });
+});
+
+describe('a recording deleted while it records', () => {
+  it('ends its socket at the next sentence, and the service goes on', async () => {
+    const { token, id, meetingJoinUrl } = await liveRecording();
+    const client = await started(meetingJoinUrl);
+    expect((await call(token, 'POST', '/deleUserUseRecord', { id })).code).toBe(0);
+    await client.sendAudio(pcm([[440, 200], [0, 400]]));
+    await client.until(() => client.closed !== null);
+    expect(client.closed!.code).toBe(1000);
+    expect(client.names()).not.toContain('SentenceEnd');
+    expect((await call(token, 'GET', '/checkCanStartRecording')).data).toEqual({ canStart: true });
   });
 });
 

@@ -19,6 +19,18 @@ const NAMESPACE = 'SpeechTranscriber';
 const MAX_MESSAGE_BYTES = 64 * 1024;
 /** What the test log keeps of one task's audio. */
 const MAX_LOGGED_AUDIO_BYTES = 16 * 1024 * 1024;
+/** A task takes audio at most this many times faster than real time, over any stretch of time... */
+export const MAX_AUDIO_SPEED = 4;
+/** ...beyond a head start of this much audio (what a client holds back over a short network stall). */
+export const AUDIO_BURST_MS = 30_000;
+/** Close code of a socket that sent audio faster than that. */
+export const TOO_FAST_CLOSE_CODE = 1008;
+/** Sentences one recording may hold; the recording ends when it has them. */
+export const MAX_LIVE_SENTENCES = 10_000;
+/** Status of the task failure that tells a client the recording is full. */
+export const SENTENCE_LIMIT_STATUS = 41050010;
+/** How often, in received audio, the task's audio clock is written down. */
+const CLOCK_SAVE_MS = 1000;
 
 const PHRASES = [
   '大家好，今天我们讨论项目进度。',
@@ -41,6 +53,8 @@ export interface LiveSettings {
   speechThreshold: number;
   /** Quiet time that ends a sentence. */
   silenceMs: number;
+  /** Sentences one recording may hold. */
+  maxSentences: number;
 }
 
 interface OpenSentence {
@@ -60,7 +74,12 @@ interface TaskAudio {
   sentenceCount: number;
   open: OpenSentence | null;
   quietMs: number;
-  sentences: SentenceRecord[];
+  /** Audio the task may still take at once, in ms: refilled with the wall clock at the allowed speed. */
+  allowanceMs: number;
+  allowanceAt: number;
+  /** Received audio (ms) when the clock was last written down. */
+  savedMs: number;
+  full: boolean;
   lastEnd: string | null;
   log: LogEntry[];
   audio: Buffer[];
@@ -76,6 +95,8 @@ export type LogEntry =
   | { at: number; kind: 'close'; code: number };
 
 export interface LiveTranscription {
+  /** Audio heard by a task in this run of the service, in ms; null when it has none here. */
+  receivedMs(taskId: string): number | null;
   /** Closes a task's sockets (the task ended) and forgets its audio state. */
   endTask(taskId: string, code?: number): void;
 }
@@ -107,10 +128,16 @@ function message(name: string, taskId: string, payload: Record<string, unknown>,
  * the 16 kHz PCM; each sentence gets a fixed text and a speaker by its pitch.
  */
 export interface LiveTaskStore {
-  /** The recording of a task id, with the sentences stored for it, or null when the task does not record. */
-  findRecording(taskId: string): { recordId: number; heard: SentenceRecord[] } | null;
-  /** Stores the sentences heard so far, so that a restart of the service keeps them. */
-  storeHeard(recordId: number, heard: SentenceRecord[]): void;
+  /** The recording of a task id, with how far its audio clock and its sentence numbers went, or null when the task does not record. */
+  findRecording(taskId: string): { recordId: number; receivedMs: number; lastSentenceId: number } | null;
+  /** Stores one more heard sentence, so that a restart of the service keeps it; false when the recording is gone. */
+  storeSentence(recordId: number, sentence: SentenceRecord): boolean;
+  /** Writes down how much audio the task has heard (its duration). */
+  storeReceived(recordId: number, receivedMs: number): void;
+  /** The recording holds as many sentences as it may: the service ends it. */
+  recordingFull(recordId: number): void;
+  /** The stored sentences (test log). */
+  sentences(recordId: number): SentenceRecord[];
 }
 
 export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskStore): LiveTranscription {
@@ -118,19 +145,53 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
   const tasks = new Map<string, TaskAudio>();
   const sockets = new Map<string, Set<WebSocket>>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const settings: LiveSettings = { ackDelayMs: 0, speechThreshold: 0.02, silenceMs: 300 };
+  const settings: LiveSettings = { ackDelayMs: 0, speechThreshold: 0.02, silenceMs: 300, maxSentences: MAX_LIVE_SENTENCES };
   const testMode = ctx.options.testMode;
+  /** Set when the service closes: sockets that end after that write nothing. */
+  let closing = false;
 
-  /** A task's state; after a restart its clock and numbering go on from the sentences stored. */
-  const taskAudio = (taskId: string, recordId: number, heard: SentenceRecord[]): TaskAudio => {
+  /** A task's state; its clock and numbering go on from what was stored for it. */
+  const taskAudio = (taskId: string, task: { recordId: number; receivedMs: number; lastSentenceId: number }): TaskAudio => {
     let state = tasks.get(taskId);
     if (!state) {
-      const lastEnd = heard.reduce((end, sentence) => Math.max(end, sentence.end_time), 0);
-      const count = heard.reduce((n, sentence) => Math.max(n, sentence.sentence_id), 0);
-      state = { taskId, recordId, receivedBytes: lastEnd * BYTES_PER_MS, carry: Buffer.alloc(0), sentenceCount: count, open: null, quietMs: 0, sentences: [...heard], lastEnd: null, log: [], audio: [], audioBytes: 0 };
+      const receivedBytes = Math.round(task.receivedMs * BYTES_PER_MS);
+      state = {
+        taskId,
+        recordId: task.recordId,
+        receivedBytes: receivedBytes - (receivedBytes % 2),
+        carry: Buffer.alloc(0),
+        sentenceCount: task.lastSentenceId,
+        open: null,
+        quietMs: 0,
+        allowanceMs: AUDIO_BURST_MS,
+        allowanceAt: Date.now(),
+        savedMs: task.receivedMs,
+        full: false,
+        lastEnd: null,
+        log: [],
+        audio: [],
+        audioBytes: 0,
+      };
       tasks.set(taskId, state);
     }
     return state;
+  };
+  const receivedMs = (state: TaskAudio) => (state.receivedBytes + state.carry.length) / BYTES_PER_MS;
+  const saveClock = (state: TaskAudio) => {
+    const ms = receivedMs(state);
+    if (ms === state.savedMs) return;
+    state.savedMs = ms;
+    store.storeReceived(state.recordId, ms);
+  };
+  /** Whether the task may take this much more audio now; the allowance refills at the allowed speed. */
+  const withinSpeed = (state: TaskAudio, bytes: number): boolean => {
+    const now = Date.now();
+    state.allowanceMs = Math.min(AUDIO_BURST_MS, state.allowanceMs + (now - state.allowanceAt) * MAX_AUDIO_SPEED);
+    state.allowanceAt = now;
+    const ms = bytes / BYTES_PER_MS;
+    if (ms > state.allowanceMs) return false;
+    state.allowanceMs -= ms;
+    return true;
   };
   const note = (state: TaskAudio, entry: LogEntry) => {
     if (testMode) state.log.push(entry);
@@ -146,18 +207,29 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
     if (!open) return;
     state.open = null;
     const text = phraseOf(open.index);
-    state.sentences.push({ sentence_id: open.index, begin_time: open.beginMs, end_time: open.endMs, text, speaker_id: open.speakerId, speaker_name: '' });
-    store.storeHeard(state.recordId, state.sentences);
+    // The record numbers its speakers from 0; on the socket they count from 1, since 0 there means no speaker.
+    if (!store.storeSentence(state.recordId, { sentence_id: open.index, begin_time: open.beginMs, end_time: open.endMs, text, speaker_id: open.speakerId, speaker_name: '' })) {
+      // The record was deleted while it recorded: its task ends here.
+      state.full = true;
+      for (const ws of sockets.get(state.taskId) ?? []) ws.close(1000, 'task ended');
+      return;
+    }
     state.lastEnd = message('SentenceEnd', state.taskId, {
       index: open.index,
       time: open.endMs,
       begin_time: open.beginMs,
       result: text,
       sentence_id: open.index,
-      speaker_id: open.speakerId,
+      speaker_id: open.speakerId + 1,
       confidence: 0.9,
     });
     broadcast(state.taskId, state.lastEnd, 'SentenceEnd');
+    saveClock(state);
+    if (open.index >= settings.maxSentences) {
+      state.full = true;
+      broadcast(state.taskId, message('TaskFailed', state.taskId, {}, { status: SENTENCE_LIMIT_STATUS, status_text: `录音句子数已达上限（${settings.maxSentences}句），录音已结束` }));
+      store.recordingFull(state.recordId);
+    }
   }
 
   /** One window of audio at `startMs` on the task's clock. */
@@ -170,7 +242,7 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
       if (!state.open) {
         state.sentenceCount += 1;
         state.open = { index: state.sentenceCount, beginMs: Math.round(startMs), endMs: Math.round(endMs), speakerId: frequency >= SECOND_VOICE_HZ ? 1 : 0, voicedWindows: 0 };
-        broadcast(state.taskId, message('SentenceBegin', state.taskId, { index: state.open.index, time: state.open.beginMs, begin_time: state.open.beginMs, speaker_id: state.open.speakerId }), 'SentenceBegin');
+        broadcast(state.taskId, message('SentenceBegin', state.taskId, { index: state.open.index, time: state.open.beginMs, begin_time: state.open.beginMs, speaker_id: state.open.speakerId + 1 }), 'SentenceBegin');
       }
       const open = state.open;
       open.voicedWindows += 1;
@@ -195,7 +267,7 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
     if (!started) return;
     let bytes = state.carry.length > 0 ? Buffer.concat([state.carry, data]) : data;
     const windowBytes = WINDOW_SAMPLES * 2;
-    while (bytes.length >= windowBytes) {
+    while (bytes.length >= windowBytes && !state.full) {
       const chunk = bytes.subarray(0, windowBytes);
       const samples = new Int16Array(WINDOW_SAMPLES);
       for (let i = 0; i < WINDOW_SAMPLES; i += 1) samples[i] = chunk.readInt16LE(i * 2);
@@ -205,6 +277,7 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
       bytes = bytes.subarray(windowBytes);
     }
     state.carry = Buffer.from(bytes);
+    if (receivedMs(state) - state.savedMs >= CLOCK_SAVE_MS) saveClock(state);
   }
 
   ctx.upgrade(LIVE_SOCKET_PREFIX, (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => {
@@ -221,7 +294,7 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const state = taskAudio(taskId, task.recordId, task.heard);
+      const state = taskAudio(taskId, task);
       let set = sockets.get(taskId);
       if (!set) sockets.set(taskId, (set = new Set()));
       set.add(ws);
@@ -230,7 +303,12 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
       ws.on('message', (data: RawData, isBinary: boolean) => {
         const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
         if (isBinary) {
-          takeAudio(state, buffer, started);
+          // Audio comes at the pace it is spoken: a client far ahead of that is cut off.
+          if (!withinSpeed(state, buffer.length)) {
+            ws.close(TOO_FAST_CLOSE_CODE, `audio faster than ${MAX_AUDIO_SPEED}x real time`);
+            return;
+          }
+          if (!state.full) takeAudio(state, buffer, started);
           return;
         }
         const text = buffer.toString('utf8');
@@ -254,6 +332,7 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
       });
       ws.on('close', (code: number) => {
         note(state, { at: Date.now(), kind: 'close', code });
+        if (!closing && tasks.get(taskId) === state) saveClock(state);
         set.delete(ws);
         if (set.size === 0) sockets.delete(taskId);
       });
@@ -276,6 +355,7 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
     if (body.ackDelayMs !== undefined) settings.ackDelayMs = Math.max(0, Number(body.ackDelayMs) || 0);
     if (body.speechThreshold !== undefined) settings.speechThreshold = Math.max(0, Number(body.speechThreshold) || 0);
     if (body.silenceMs !== undefined) settings.silenceMs = Math.max(100, Number(body.silenceMs) || 0);
+    if (body.maxSentences !== undefined) settings.maxSentences = Math.max(1, Number(body.maxSentences) || MAX_LIVE_SENTENCES);
     return { ...settings };
   });
   ctx.control('POST', '/realtime/socket/fail', (body) => {
@@ -302,10 +382,13 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
   ctx.control('GET', '/realtime/socket/log', (_body, url) => {
     const state = byRecord(url.searchParams.get('recordId'));
     if (!state) return { log: [], audio: '', sentences: [] };
-    return { log: state.log, audio: Buffer.concat(state.audio).toString('base64'), sentences: state.sentences, receivedMs: state.receivedBytes / BYTES_PER_MS };
+    return { log: state.log, audio: Buffer.concat(state.audio).toString('base64'), sentences: store.sentences(state.recordId), receivedMs: state.receivedBytes / BYTES_PER_MS };
   });
 
   ctx.onClose(() => {
+    // What every task heard is written down while the database is still open.
+    closing = true;
+    for (const state of tasks.values()) saveClock(state);
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     for (const set of sockets.values()) for (const ws of set) ws.terminate();
@@ -313,9 +396,14 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
   });
 
   return {
+    receivedMs(taskId) {
+      const state = tasks.get(taskId);
+      return state ? receivedMs(state) : null;
+    },
     endTask(taskId, code = 1000) {
       for (const ws of sockets.get(taskId) ?? []) ws.close(code, 'task ended');
       const state = tasks.get(taskId);
+      if (state) saveClock(state);
       // The test log outlives the task so that a test can still read it.
       if (state && !testMode) tasks.delete(taskId);
       else if (state) state.open = null;

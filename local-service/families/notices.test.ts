@@ -25,8 +25,9 @@ function openSocket(origin: string | undefined): Promise<string> {
 describe('notification socket', () => {
   it.each([
     ['the page of the service itself', () => service.url, 'open'],
-    ['the page loaded from disk (null)', () => 'null', 'open'],
-    ['the page loaded from disk (file://)', () => 'file://', 'open'],
+    ['the desktop page', () => 'lssj://app', 'open'],
+    ['a sandboxed frame or a file page (null)', () => 'null', '403'],
+    ['a file page that names itself file://', () => 'file://', '403'],
     ['a client that is not a browser', () => undefined, 'open'],
     ['a page on another loopback port', () => 'http://127.0.0.1:9', '403'],
     ['a page of another site', () => 'https://evil.example', '403'],

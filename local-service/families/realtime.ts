@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { ServiceContext } from '../core/context';
 import { migrate } from '../core/db';
 import { ok, ServiceFailure } from '../core/envelope';
+import { callerOrigin } from '../core/requestGuard';
 import { serviceTime, type RecordRow, type SentenceRecord } from './recordStore';
 import { registerLiveTranscription } from './liveTranscription';
 import { generateTranscript } from './transcript';
@@ -66,6 +68,8 @@ export function registerRealtime(ctx: ServiceContext): void {
        pending_duration INTEGER NOT NULL DEFAULT 0
      );`,
   );
+  // Audio the task's sockets delivered, in ms: the recording's duration.
+  migrate(db, 'realtime-tasks-received', 'ALTER TABLE realtime_tasks ADD COLUMN received_ms REAL NOT NULL DEFAULT 0;');
 
   let saveDelayMs = 3000;
   let maxAllowedDuration = 4 * 3600;
@@ -73,10 +77,11 @@ export function registerRealtime(ctx: ServiceContext): void {
   const scripts = new Map<number, SaveAnswer[]>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
-  type TaskRow = { record_id: number; user_id: number; task_id: string; started_at: number; stopped_at: number | null; pending_text: string; pending_duration: number };
+  type TaskRow = { record_id: number; user_id: number; task_id: string; started_at: number; stopped_at: number | null; pending_text: string; pending_duration: number; received_ms: number };
   const taskOf = (recordId: number) => (db.prepare('SELECT * FROM realtime_tasks WHERE record_id = ?').get(recordId) as TaskRow | undefined) ?? null;
   const toTask = (row: TaskRow): RealtimeTask => ({ recordId: row.record_id, userId: row.user_id, taskId: row.task_id, startedAt: row.started_at, stoppedAt: row.stopped_at });
-  const joinUrl = (taskId: string) => `${ctx.origin().replace(/^http/, 'ws')}/realtime/ws/${taskId}`;
+  /** The live socket's address on the origin the caller reached the service by. */
+  const joinUrl = (req: IncomingMessage, taskId: string) => `${callerOrigin(req, ctx.origin()).replace(/^http/, 'ws')}/realtime/ws/${taskId}`;
   const recording = (row: RecordRow) => row.trans_type === 2 && realtimeState(row) === 'recording';
 
   /** The user's live recording, or a failure envelope. */
@@ -96,15 +101,23 @@ export function registerRealtime(ctx: ServiceContext): void {
       return;
     }
     const task = taskOf(recordId);
-    const sentences: SentenceRecord[] = records.sentences(row);
-    const duration = row.duration || 1;
-    const transcript = sentences.length > 0 ? sentences : generateTranscript(duration, recordId, { language: row.language, maxSentences: 12 });
-    if (task?.pending_text) {
-      const last = transcript.at(-1);
-      const begin = last ? last.end_time : 0;
-      transcript.push({ sentence_id: (last?.sentence_id ?? 0) + 1, begin_time: begin, end_time: begin + task.pending_duration, text: task.pending_text, speaker_id: last?.speaker_id ?? 0, speaker_name: last?.speaker_name ?? '' });
-    }
-    records.update(recordId, { status: 1, sentences: JSON.stringify(transcript) });
+    db.transaction(() => {
+      // What the socket heard is already the record's transcript; a recording that heard nothing gets a stand-in one.
+      if (records.sentenceSize(recordId).count === 0) records.replaceSentences(recordId, generateTranscript(row.duration || 1, recordId, { language: row.language, maxSentences: 12 }));
+      if (task?.pending_text) {
+        const last: SentenceRecord | undefined = records.lastSentence(recordId)?.sentence;
+        const begin = last?.end_time ?? 0;
+        records.appendSentence(recordId, {
+          sentence_id: records.sentenceSize(recordId).lastId + 1,
+          begin_time: begin,
+          end_time: begin + task.pending_duration,
+          text: task.pending_text,
+          speaker_id: last?.speaker_id ?? 0,
+          speaker_name: last?.speaker_name ?? '',
+        });
+      }
+      records.update(recordId, { status: 1 });
+    })();
   }
 
   function scriptFor(recordId: number): SaveAnswer[] | undefined {
@@ -118,7 +131,7 @@ export function registerRealtime(ctx: ServiceContext): void {
     return ok({ canStart: busy.n === 0 });
   });
 
-  ctx.api('POST', '/startRealtimeMeetingTask', ({ user, body }) => {
+  ctx.api('POST', '/startRealtimeMeetingTask', ({ req, user, body }) => {
     const busy = db
       .prepare('SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND trans_type = 2 AND status = 0 AND is_stopped = 0')
       .get(user!.id) as { n: number };
@@ -135,10 +148,10 @@ export function registerRealtime(ctx: ServiceContext): void {
     });
     const taskId = randomBytes(16).toString('hex');
     db.prepare('INSERT INTO realtime_tasks (record_id, user_id, task_id, started_at) VALUES (?, ?, ?, ?)').run(row.id, user!.id, taskId, now.getTime());
-    return ok({ id: row.id, taskId, meetingJoinUrl: joinUrl(taskId) });
+    return ok({ id: row.id, taskId, meetingJoinUrl: joinUrl(req, taskId) });
   });
 
-  ctx.api('GET', '/getRealtimeRecordById', ({ user, query }) => {
+  ctx.api('GET', '/getRealtimeRecordById', ({ req, user, query }) => {
     const { row, task } = ownedLive(user!.id, query.get('id'));
     const live = recording(row);
     return ok({
@@ -147,7 +160,7 @@ export function registerRealtime(ctx: ServiceContext): void {
       status: live ? 0 : row.status || 1,
       isStopped: row.is_stopped,
       taskId: task.task_id,
-      meetingJoinUrl: joinUrl(task.task_id),
+      meetingJoinUrl: joinUrl(req, task.task_id),
       maxAllowedDuration,
       created: row.created,
     });
@@ -160,21 +173,36 @@ export function registerRealtime(ctx: ServiceContext): void {
 
   const live = registerLiveTranscription(ctx, {
     findRecording(taskId) {
-      const row = db.prepare('SELECT record_id FROM realtime_tasks WHERE task_id = ?').get(taskId) as { record_id: number } | undefined;
-      const record = row ? records.get(row.record_id) : null;
-      return record && recording(record) ? { recordId: record.id, heard: records.sentences(record) } : null;
+      const task = db.prepare('SELECT * FROM realtime_tasks WHERE task_id = ?').get(taskId) as TaskRow | undefined;
+      const record = task ? records.get(task.record_id) : null;
+      return task && record && recording(record) ? { recordId: record.id, receivedMs: task.received_ms, lastSentenceId: records.sentenceSize(record.id).lastId } : null;
     },
-    storeHeard: (recordId, heard) => records.setSentences(recordId, heard),
+    storeSentence(recordId, sentence) {
+      const row = records.get(recordId);
+      if (!row || !recording(row)) return false;
+      records.appendSentence(recordId, sentence);
+      return true;
+    },
+    storeReceived: (recordId, receivedMs) => db.prepare('UPDATE realtime_tasks SET received_ms = ? WHERE record_id = ?').run(receivedMs, recordId),
+    recordingFull(recordId) {
+      const row = records.get(recordId);
+      const task = taskOf(recordId);
+      if (row && task && recording(row)) stopTask(row, task, '', 0);
+    },
+    sentences: (recordId) => records.sentences({ id: recordId }),
   });
+
+  /** Marks a recording stopped: its duration is the audio its sockets delivered. */
+  function markStopped(row: RecordRow, task: TaskRow, text: string, pendingDuration: number): void {
+    const receivedMs = live.receivedMs(task.task_id) ?? task.received_ms;
+    db.prepare('UPDATE realtime_tasks SET stopped_at = ?, pending_text = ?, pending_duration = ?, received_ms = ? WHERE record_id = ?').run(Date.now(), text, pendingDuration, receivedMs, row.id);
+    records.update(row.id, { is_stopped: 1, duration: Math.round(receivedMs) / 1000 });
+  }
 
   /** Ends a recording task: its sockets close and the save of what was heard runs. */
   function stopTask(row: RecordRow, task: TaskRow, text: string, pendingDuration: number): void {
-    const now = Date.now();
-    db.prepare('UPDATE realtime_tasks SET stopped_at = ?, pending_text = ?, pending_duration = ? WHERE record_id = ?').run(now, text, pendingDuration, row.id);
-    // What the socket heard is already the record's transcript.
     live.endTask(task.task_id);
-    const seconds = Math.max(1, Math.round((now - task.started_at) / 1000));
-    records.update(row.id, { is_stopped: 1, duration: seconds });
+    markStopped(row, task, text, pendingDuration);
     if (!scriptFor(row.id)) {
       const timer = setTimeout(() => {
         timers.delete(timer);
@@ -244,6 +272,9 @@ export function registerRealtime(ctx: ServiceContext): void {
     return { saveDelayMs, maxAllowedDuration };
   });
 
+  // Recordings that were still recording when the last run ended are ended as a stop would end them.
+  const cut = db.prepare('SELECT r.id FROM records r JOIN realtime_tasks t ON t.record_id = r.id WHERE r.trans_type = 2 AND r.status = 0 AND r.is_stopped = 0').all() as { id: number }[];
+  for (const { id } of cut) markStopped(records.get(id)!, taskOf(id)!, '', 0);
   // Saves that were under way when the last run ended finish now: their timers ended with it.
   const unsaved = db.prepare('SELECT id FROM records WHERE trans_type = 2 AND status = 0 AND is_stopped = 1').all() as { id: number }[];
   for (const { id } of unsaved) finishSave(id, { status: 1 });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestService } from '../service';
-import { serviceCaller } from '../testing';
+import { serviceCaller, spawnService } from '../testing';
+import { phraseOf } from './liveTranscription';
 
 describe('live recordings across a restart', () => {
   it('finishes the save of a recording that was stopped while the last run ended', async () => {
@@ -30,7 +31,7 @@ describe('live recordings across a restart', () => {
     }
   });
 
-  it('keeps what the live socket heard, and goes on with its clock and numbering on a new socket', async () => {
+  it('ends a recording that was still recording when the last run ended, with what it heard and the duration of its audio', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lssj-live-'));
     const tone = (ms: number, hz: number) => {
       const n = (ms * 16000) / 1000;
@@ -38,46 +39,90 @@ describe('live recordings across a restart', () => {
       for (let i = 0; i < n; i += 1) out.writeInt16LE(hz ? Math.round(12000 * Math.sin((2 * Math.PI * hz * i) / 16000)) : 0, i * 2);
       return out;
     };
-    /** Streams audio over a new socket and resolves with the sentence ends it got. */
-    const stream = (url: string, audio: Buffer, ends: number) =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) => {
-        const ws = new WebSocket(url);
-        const got: Record<string, unknown>[] = [];
-        const timer = setTimeout(() => reject(new Error(`only ${got.length} sentence ends`)), 5000);
-        ws.on('message', (data: Buffer) => {
-          const message = JSON.parse(data.toString()) as { header: { name: string }; payload: Record<string, unknown> };
-          if (message.header.name === 'TranscriptionStarted') for (let i = 0; i < audio.length; i += 1024) ws.send(audio.subarray(i, i + 1024));
-          if (message.header.name === 'SentenceEnd') got.push(message.payload);
-          if (got.length === ends) {
-            clearTimeout(timer);
-            ws.close();
-            resolve(got);
-          }
-        });
-        ws.on('open', () => ws.send(JSON.stringify({ header: { name: 'StartTranscription', namespace: 'SpeechTranscriber' }, payload: { format: 'pcm' } })));
-        ws.on('error', reject);
-      });
-
     const first = await startTestService({ dataDir });
     const { newUser, call } = serviceCaller(first);
     const { token } = await newUser();
     const { id, meetingJoinUrl } = (await call<{ id: number; meetingJoinUrl: string }>(token, 'POST', '/startRealtimeMeetingTask', { language: 'cn' })).data;
-    const before = await stream(meetingJoinUrl, Buffer.concat([tone(500, 440), tone(400, 0)]), 1);
-    expect(before[0]).toMatchObject({ index: 1, begin_time: 0, time: 500 });
+    const ws = new WebSocket(meetingJoinUrl);
+    const ends: Record<string, unknown>[] = [];
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no sentence end')), 5000);
+      ws.on('message', (data: Buffer) => {
+        const message = JSON.parse(data.toString()) as { header: { name: string }; payload: Record<string, unknown> };
+        if (message.header.name === 'TranscriptionStarted') {
+          const audio = Buffer.concat([tone(500, 440), tone(1300, 0)]);
+          for (let i = 0; i < audio.length; i += 1024) ws.send(audio.subarray(i, i + 1024));
+        }
+        if (message.header.name === 'SentenceEnd') {
+          ends.push(message.payload);
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      ws.on('open', () => ws.send(JSON.stringify({ header: { name: 'StartTranscription', namespace: 'SpeechTranscriber' }, payload: { format: 'pcm' } })));
+      ws.on('error', reject);
+    });
+    expect(ends[0]).toMatchObject({ index: 1, begin_time: 0, time: 500 });
+    // The rest of the audio arrives; the wall clock runs on well past it before the service stops.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
     await first.close();
 
     const second = await startTestService({ dataDir });
     try {
-      const url = (await serviceCaller(second).call<{ meetingJoinUrl: string }>(token, 'GET', `/getRealtimeRecordById?id=${id}`)).data.meetingJoinUrl;
-      const after = await stream(url, Buffer.concat([tone(300, 0), tone(500, 880), tone(400, 0)]), 1);
-      expect(after[0]).toMatchObject({ index: 2, begin_time: 800, time: 1300, speaker_id: 1 });
+      const caller = serviceCaller(second);
+      expect((await caller.call<{ status: number }>(token, 'GET', `/getRecordStatus?id=${id}`)).data.status).not.toBe(0);
+      expect((await caller.call<{ status: number }>(token, 'GET', `/checkRealtimeRecordSaveStatus?id=${id}`)).data.status).toBe(1);
+      expect((await caller.call<{ canStart: boolean }>(token, 'GET', '/checkCanStartRecording')).data.canStart).toBe(true);
       const row = second.context.services.records.get(id)!;
-      expect(second.context.services.records.sentences(row).map((s) => [s.sentence_id, s.begin_time, s.end_time])).toEqual([
-        [1, 0, 500],
-        [2, 800, 1300],
-      ]);
+      expect(row).toMatchObject({ status: 1, is_stopped: 1, duration: 1.8 });
+      expect(second.context.services.records.sentences(row).map((s) => [s.sentence_id, s.begin_time, s.end_time, s.text])).toEqual([[1, 0, 500, phraseOf(1)]]);
+      const refused = new WebSocket(meetingJoinUrl.replace(/:\d+\//, `:${second.port}/`));
+      await expect(new Promise((resolve, reject) => {
+        refused.once('open', resolve);
+        refused.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+      })).rejects.toThrow('refused 404');
     } finally {
       await second.close();
     }
   });
+
+  it('a recording whose service was killed outright is saved at the next start with the audio written down before the kill', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lssj-live-'));
+    const child = await spawnService(dataDir);
+    try {
+      const { newUser, call } = serviceCaller(child);
+      const { token } = await newUser();
+      const { id, meetingJoinUrl } = (await call<{ id: number; meetingJoinUrl: string }>(token, 'POST', '/startRealtimeMeetingTask', { language: 'cn' })).data;
+      const ws = new WebSocket(meetingJoinUrl);
+      await new Promise<void>((resolve, reject) => {
+        ws.on('message', (data: Buffer) => {
+          if ((JSON.parse(data.toString()) as { header: { name: string } }).header.name !== 'TranscriptionStarted') return;
+          // 3.2 s of audio: one sentence, then quiet.
+          const audio = Buffer.alloc(3200 * 32);
+          for (let i = 0; i < 8000; i += 1) audio.writeInt16LE(Math.round(12000 * Math.sin((2 * Math.PI * 440 * i) / 16000)), i * 2);
+          for (let i = 0; i < audio.length; i += 1024) ws.send(audio.subarray(i, i + 1024));
+          resolve();
+        });
+        ws.on('open', () => ws.send(JSON.stringify({ header: { name: 'StartTranscription', namespace: 'SpeechTranscriber' }, payload: { format: 'pcm' } })));
+        ws.on('error', reject);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await child.stop('SIGKILL');
+      ws.terminate();
+
+      const second = await startTestService({ dataDir });
+      try {
+        expect((await serviceCaller(second).call<{ status: number }>(token, 'GET', `/checkRealtimeRecordSaveStatus?id=${id}`)).data.status).toBe(1);
+        const row = second.context.services.records.get(id)!;
+        // Written down at least once a second of audio: at most the last second is missing.
+        expect(row.duration).toBeGreaterThanOrEqual(2.2);
+        expect(row.duration).toBeLessThanOrEqual(3.2);
+        expect(second.context.services.records.sentences(row).map((s) => [s.sentence_id, s.begin_time, s.end_time])).toEqual([[1, 0, 500]]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await child.stop('SIGKILL');
+    }
+  }, 30_000);
 });

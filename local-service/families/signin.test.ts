@@ -1,6 +1,8 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DESKTOP_PAGE_ORIGIN } from '../core/cors';
 import { startTestService, type LocalService } from '../service';
+import { TICKETS_PER_ADDRESS } from './signin';
 
 let service: LocalService;
 beforeAll(async () => {
@@ -138,14 +140,43 @@ describe('QR sign-in stand-in', () => {
       const preflight = await fetch(`${service.url}/wx/confirm`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
       expect(preflight.headers.get('access-control-allow-origin'), origin).toBeNull();
     }
-    for (const origin of ['null', 'file://']) {
+    for (const [origin, status, allowed] of [
+      ['null', 403, null],
+      ['file://', 403, null],
+      [DESKTOP_PAGE_ORIGIN, 200, DESKTOP_PAGE_ORIGIN],
+    ] as const) {
       const code = await fetch(`${service.url}/readapi/getWxLoginCode`, {
         method: 'POST',
         headers: { Origin: origin, 'Content-Type': 'application/json' },
         body: JSON.stringify({ scene: 'login_000000000000000000000abc' }),
       });
-      expect(code.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(code.status, origin).toBe(status);
+      expect(code.headers.get('access-control-allow-origin'), origin).toBe(allowed);
     }
+  });
+
+  it('shows how to sign in on the confirm page without a ticket, and names no waiting sign-in', async () => {
+    const waiting = await ticketFor();
+    for (const address of ['/wx/confirm', '/wx/confirm?ticket=', '/wx/confirm?other=1']) {
+      const res = await fetch(`${service.url}${address}`);
+      expect(res.status, address).toBe(200);
+      const html = await res.text();
+      expect(html, address).toContain('扫描窗口中的二维码');
+      expect(html, address).not.toContain(waiting.ticket);
+      expect(html, address).not.toContain('ticket=');
+      expect(html, address).not.toContain('<form');
+    }
+    // The ticket's own page still approves it.
+    expect((await confirm({ ticket: waiting.ticket })).status).toBe(200);
+    expect((await query(waiting.scene)).data?.token).toMatch(/^[0-9a-f]{48}$/);
+  });
+
+  it('takes the confirm form only form-encoded', async () => {
+    const { scene, ticket } = await ticketFor();
+    const token = await formToken(ticket);
+    const res = await fetch(`${service.url}/wx/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ticket, form_token: token }) });
+    expect(res.status).toBe(415);
+    expect((await query(scene)).data?.token).toBeUndefined();
   });
 
   it.each([
@@ -198,5 +229,51 @@ describe('QR sign-in stand-in', () => {
       expect(res.headers.get('content-type')).toContain('text/html');
     }
     expect((await fetch(`${service.url}/site/nothing.html`)).status).toBe(404);
+  });
+});
+
+describe('a flood of sign-in tickets', () => {
+  /** Asks for a ticket from the given local address (every 127.x address reaches the service). */
+  function ticketFrom(target: LocalService, localAddress: string, scene: string) {
+    return new Promise<{ status: number; ticket?: string }>((resolve, reject) => {
+      const body = JSON.stringify({ scene });
+      const req = request(
+        { host: '127.0.0.1', port: target.port, localAddress, path: '/readapi/getWxLoginCode', method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const answer = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { data?: { ticket?: string } };
+            resolve({ status: res.statusCode ?? 0, ticket: answer.data?.ticket });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it('is refused per client address and never pushes out an open ticket', async () => {
+    const target = await startTestService();
+    try {
+      const scene = (n: number) => `login_${n.toString(16).padStart(24, '0')}`;
+      const victim = await ticketFrom(target, '127.0.0.2', scene(1));
+      expect(victim.status).toBe(200);
+      const statuses: number[] = [];
+      for (let i = 0; i < TICKETS_PER_ADDRESS + 20; i += 1) statuses.push((await ticketFrom(target, '127.0.0.3', scene(100 + i))).status);
+      expect(statuses.slice(0, TICKETS_PER_ADDRESS).every((status) => status === 200)).toBe(true);
+      expect(statuses.slice(TICKETS_PER_ADDRESS).every((status) => status === 429)).toBe(true);
+      // Another address still gets tickets, and the victim's open ticket still signs in.
+      expect((await ticketFrom(target, '127.0.0.4', scene(2))).status).toBe(200);
+      const { tickets } = (await (await fetch(`${target.url}/__test/wx-tickets`)).json()) as { tickets: { ticket: string; status: string }[] };
+      expect(tickets).toHaveLength(TICKETS_PER_ADDRESS + 2);
+      expect(tickets.find((t) => t.ticket === victim.ticket)?.status).toBe('waiting');
+      const png = await fetch(`${target.url}/cgi-bin/showqrcode?ticket=${encodeURIComponent(victim.ticket!)}`);
+      expect(png.status).toBe(200);
+      const page = await (await fetch(`${target.url}/wx/confirm?ticket=${encodeURIComponent(victim.ticket!)}`)).text();
+      expect(page).toContain('确认登录');
+    } finally {
+      await target.close();
+    }
   });
 });

@@ -3,8 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
 import { createUser, getUser, issueToken } from '../core/auth';
 import type { ServiceContext, UserRow } from '../core/context';
-import { ok, ServiceFailure } from '../core/envelope';
-import { readJsonBody } from '../core/io';
+import { HttpError, ok, ServiceFailure } from '../core/envelope';
+import { readFormBody } from '../core/io';
 import { postedFromOwnPage } from '../core/requestGuard';
 import { cleanNickname, MAX_NICKNAME } from './user';
 
@@ -18,7 +18,11 @@ import { cleanNickname, MAX_NICKNAME } from './user';
 
 export const DEFAULT_QR_EXPIRE_SECONDS = 120;
 const SCENE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-const MAX_TICKETS = 5000;
+/** New tickets one client address may ask for within `TICKET_WINDOW_MS`. */
+export const TICKETS_PER_ADDRESS = 60;
+export const TICKET_WINDOW_MS = 60_000;
+/** Open tickets the service holds at most; above it new ones are refused, never old ones dropped. */
+export const MAX_OPEN_TICKETS = 20_000;
 const LISTED_USERS = 20;
 /** Form tokens a ticket keeps (one per rendering of its confirm page; the oldest goes first). */
 const FORM_TOKENS_PER_TICKET = 5;
@@ -85,21 +89,33 @@ export function registerSignin(ctx: ServiceContext): void {
 
   const confirmUrl = (ticket: string) => `${ctx.origin()}/wx/confirm?ticket=${encodeURIComponent(ticket)}`;
 
+  /** Recent ticket requests by client address (their times), for the per-address limit. */
+  const requestsByAddress = new Map<string, number[]>();
+
+  /** Tickets leave by age alone: a waiting one a while after it expired, a confirmed one when taken or after an hour. */
   function prune(now: number): void {
     for (const [key, entry] of tickets) {
-      // Waiting tickets go a while after they expire; confirmed ones stay until taken or an hour has passed.
       const stale = entry.status === 'waiting' ? entry.expiresAt + 60_000 < now : entry.created + 3_600_000 < now;
       if (stale || entry.status === 'taken') {
         tickets.delete(key);
         if (sceneTickets.get(entry.scene) === key) sceneTickets.delete(entry.scene);
       }
     }
-    while (tickets.size > MAX_TICKETS) {
-      const oldest = tickets.keys().next().value as string;
-      const entry = tickets.get(oldest)!;
-      tickets.delete(oldest);
-      if (sceneTickets.get(entry.scene) === oldest) sceneTickets.delete(entry.scene);
+    for (const [address, times] of requestsByAddress) {
+      const recent = times.filter((time) => time > now - TICKET_WINDOW_MS);
+      if (recent.length === 0) requestsByAddress.delete(address);
+      else requestsByAddress.set(address, recent);
     }
+  }
+
+  /** Counts a ticket request of the address, or refuses it when the address or the service has asked for too many. */
+  function admitTicket(address: string, now: number): void {
+    const times = requestsByAddress.get(address) ?? [];
+    if (times.length >= TICKETS_PER_ADDRESS || tickets.size >= MAX_OPEN_TICKETS) {
+      throw new HttpError(429, '获取二维码过于频繁，请稍后再试');
+    }
+    times.push(now);
+    requestsByAddress.set(address, times);
   }
 
   function sceneOf(body: Record<string, unknown>): string {
@@ -111,10 +127,11 @@ export function registerSignin(ctx: ServiceContext): void {
   ctx.api(
     'POST',
     '/getWxLoginCode',
-    ({ body }) => {
+    ({ body, req }) => {
       const scene = sceneOf(body);
       const now = Date.now();
       prune(now);
+      admitTicket(req.socket.remoteAddress ?? '', now);
       const ticket = `gQ${randomBytes(18).toString('base64url')}`;
       tickets.set(ticket, { ticket, scene, expiresAt: now + expireSeconds * 1000, status: 'waiting', userId: null, created: now, formTokens: [] });
       sceneTickets.set(scene, ticket);
@@ -214,15 +231,13 @@ ${users}
     );
   }
 
-  function pendingList(now: number): string {
-    const waiting = [...tickets.values()].filter((entry) => entry.status === 'waiting' && entry.expiresAt >= now).reverse();
-    const items = waiting
-      .slice(0, 10)
-      .map((entry) => `<li><a href="/wx/confirm?ticket=${encodeURIComponent(entry.ticket)}">${escapeHtml(new Date(entry.created).toLocaleTimeString('zh-CN'))} 的登录请求</a></li>`)
-      .join('\n');
+  /** The confirm page opened without a ticket: how to sign in; it never names anyone's sign-in. */
+  function signInHelp(): string {
     return page(
-      '待确认的登录',
-      `<h1>待确认的登录</h1>${items ? `<ul>${items}</ul>` : '<p>暂无待确认的登录请求。打开澜声速记的登录二维码后刷新本页。</p>'}`,
+      '微信扫码登录',
+      `<h1>微信扫码登录</h1>
+<p>请在电脑上的澜声速记中打开登录窗口，用手机扫描窗口中的二维码，再在扫码打开的页面上确认登录。</p>
+<p class="muted">每个二维码只对应一次登录，确认页只确认它自己的二维码。</p>`,
     );
   }
 
@@ -256,7 +271,7 @@ ${users}
       refuse(403, '请在扫码打开的确认页上确认登录。');
       return;
     }
-    const body = await readJsonBody(req);
+    const body = await readFormBody(req);
     const ticket = typeof body.ticket === 'string' ? body.ticket : '';
     const now = Date.now();
     const entry = tickets.get(ticket);
@@ -300,8 +315,8 @@ ${users}
     }
     const now = Date.now();
     const ticket = url.searchParams.get('ticket');
-    if (ticket === null) {
-      sendHtml(res, 200, pendingList(now));
+    if (!ticket) {
+      sendHtml(res, 200, signInHelp());
       return;
     }
     const entry = tickets.get(ticket);

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { startTestService, type LocalService } from '../service';
 import { serviceCaller } from '../testing';
 import type { SentenceRecord } from './recordStore';
+import { MAX_RECORD_TEXT } from './detail';
 import { cleanUpText, TRANSLATION_LANGUAGES } from './tasks';
 
 let service: LocalService;
@@ -197,5 +198,83 @@ describe('high precision', () => {
     const check = await call<{ canUpgrade: boolean; reason: string }>(token, 'GET', `/checkCanUpgradeToHighPrecision?id=${id}`);
     expect(check.data).toMatchObject({ canUpgrade: false, reason });
     expect((await call(token, 'POST', '/upgradeToHighPrecision', { id, language: 'ko' })).msg).toBe(reason);
+  });
+});
+
+describe('the record size limit counts everything its sentences store', () => {
+  /** `count` sentences of `chars` ASCII characters each. */
+  const filled = (count: number, chars: number): SentenceRecord[] =>
+    Array.from({ length: count }, (_, i) => ({ sentence_id: i + 1, begin_time: i * 1000, end_time: i * 1000 + 900, text: 'x'.repeat(chars), speaker_id: 0, speaker_name: '' }));
+  // A translation adds "【英语】" (4 characters) before each sentence's text; a cleanup adds a full stop.
+  const EN_MARK = 4;
+  const translationSize = (count: number, chars: number) => count * (chars + EN_MARK);
+
+  it.each([
+    ['a translation that fits exactly', 1000, 100, 'en', MAX_RECORD_TEXT - 1000 * 100 - translationSize(1000, 100), true],
+    ['a translation one character over', 1000, 100, 'en', MAX_RECORD_TEXT - 1000 * 100 - translationSize(1000, 100) + 1, false],
+    ['a cleanup that fits exactly', 1000, 100, '', MAX_RECORD_TEXT - 1000 * 100 - 1000 * 101, true],
+    ['a cleanup one character over', 1000, 100, '', MAX_RECORD_TEXT - 1000 * 100 - 1000 * 101 + 1, false],
+  ])('%s', async (_name, count, chars, language, otherChars, accepted) => {
+    const { token, user } = await newUser();
+    // What is already stored counts too: a translation into another language fills the rest.
+    const list = filled(count, chars);
+    list[0].translations = { ja: { text: 'y'.repeat(otherChars), updatedAt: '2024-05-01 10:00:00' } };
+    const id = await seedRecord(user.id, { sentences: list });
+    const answer = language ? await startTranslation(token, { id: String(id), target_language: language }) : await call(token, 'POST', '/startTextCorrection', { id });
+    expect(answer.code === 0).toBe(accepted);
+    if (!accepted) {
+      expect(answer.msg).toBe(language ? `翻译后记录内容将超过${MAX_RECORD_TEXT}个字符，无法翻译` : `智能规整后记录内容将超过${MAX_RECORD_TEXT}个字符，无法进行智能规整`);
+      expect(service.context.services.records.get(id)!.translation_status).toBe('');
+    }
+  });
+
+  it('tasks under way hold their share: a second translation that would pass the limit with the first is refused', async () => {
+    const { token, user } = await newUser();
+    // 1000 × 330 characters: two translations (334,000 each) fit beside the text, a third does not.
+    const id = await seedRecord(user.id, { sentences: filled(1000, 330) });
+    expect((await startTranslation(token, { id: String(id), target_language: 'en' })).code).toBe(0);
+    expect((await startTranslation(token, { id: String(id), target_language: 'ja' })).code).toBe(0);
+    const third = await startTranslation(token, { id: String(id), target_language: 'ko' });
+    expect(third.msg).toBe(`翻译后记录内容将超过${MAX_RECORD_TEXT}个字符，无法翻译`);
+    // Asking again for a language under way is no new task and is not refused.
+    expect((await startTranslation(token, { id: String(id), target_language: 'en' })).code).toBe(0);
+    for (const language of ['en', 'ja']) await until(async () => (await call<Poll>(token, 'GET', `/getTranslationTaskStatus?id=${id}&target_language=${language}`)).data.status === 'completed');
+    const size = service.context.services.records.sentenceSize(id);
+    expect(size.chars).toBeLessThanOrEqual(MAX_RECORD_TEXT);
+    expect(size.chars).toBe(1000 * 330 + 2 * 1000 * (330 + EN_MARK));
+    // An edit that grows the text past the limit counts the translations as well.
+    const over = await call(token, 'POST', '/updateTextBySpeakerID', { id, sentence_id: 1, text: 'x'.repeat(330 + (MAX_RECORD_TEXT - size.chars) + 1) });
+    expect(over.msg).toBe(`记录内容总长度不能超过${MAX_RECORD_TEXT}个字符`);
+    expect((await call(token, 'POST', '/updateTextBySpeakerID', { id, sentence_id: 1, text: 'x'.repeat(330 + (MAX_RECORD_TEXT - size.chars)) })).code).toBe(0);
+  });
+});
+
+describe('long task work yields to other requests', () => {
+  const translated = (id: number, column: 'translations' | 'corrections') =>
+    (service.context.db.prepare(`SELECT COUNT(*) AS n FROM record_sentences WHERE record_id = ? AND ${column} IS NOT NULL`).get(id) as { n: number }).n;
+
+  it.each([
+    ['translation', 'translations'],
+    ['cleanup', 'corrections'],
+  ] as const)('another user’s record list is answered while a %s of 10,000 sentences is being written', async (kind, column) => {
+    const { token, user } = await newUser();
+    const other = await newUser();
+    const count = 10_000;
+    const list = Array.from({ length: count }, (_, i) => ({ sentence_id: i + 1, begin_time: i * 1000, end_time: i * 1000 + 900, text: `第${i + 1}句话`, speaker_id: 0, speaker_name: '' }));
+    const { record } = await control<{ record: { id: number } }>('/records', { userId: user.id, status: 1, sentences: [] });
+    service.context.services.records.replaceSentences(record.id, list);
+    const started = kind === 'translation' ? await startTranslation(token, { id: String(record.id), target_language: 'en' }) : await call(token, 'POST', '/startTextCorrection', { id: record.id });
+    expect(started.code).toBe(0);
+    // Once the result is being written, and before it is all written, the other user gets an answer.
+    await until(async () => translated(record.id, column) > 0, 10_000);
+    const partway = translated(record.id, column);
+    expect(partway).toBeLessThan(count);
+    const listed = await call<{ total: number }>(other.token, 'GET', '/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=10');
+    expect(listed.code).toBe(0);
+    expect(translated(record.id, column)).toBeLessThan(count);
+    const statusPath = kind === 'translation' ? `/getTranslationTaskStatus?id=${record.id}&target_language=en` : `/getTextCorrectionTaskStatus?id=${record.id}`;
+    expect((await call<Poll>(token, 'GET', statusPath)).data.status).toBe('running');
+    await until(async () => (await call<Poll>(token, 'GET', statusPath)).data.status === 'completed', 20_000);
+    expect(translated(record.id, column)).toBe(count);
   });
 });

@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type { ServiceContext } from '../core/context';
 import { HttpError, ok, ServiceFailure } from '../core/envelope';
 import { readBody } from '../core/io';
-import { serviceTime, type RecordRow, type SentenceRecord } from './recordStore';
+import { MAX_RECORD_TEXT } from './detail';
+import { serviceTime, storedChars, type RecordRow, type SentenceRecord } from './recordStore';
 
 /** The target languages of full translation (28). */
 export const TRANSLATION_LANGUAGES: { code: string; nameCN: string }[] = [
@@ -39,6 +40,20 @@ export const TRANSLATION_LANGUAGES: { code: string; nameCN: string }[] = [
 /** Source languages that can be transcribed again in high precision. */
 export const HIGH_PRECISION_SOURCES = ['zh', 'cn', 'en', 'fspk', 'ja', 'yue'];
 
+/** Sentences written per slice of a task's work; the service answers other requests between slices. */
+const SLICE_SENTENCES = 100;
+
+export interface TaskService {
+  /** Characters that tasks under way will add to a record's sentences once they are written. */
+  reservedChars(recordId: number): number;
+}
+
+declare module '../core/context' {
+  interface ServiceRegistry {
+    tasks: TaskService;
+  }
+}
+
 /** Largest translation start body: two short form fields. */
 const MAX_START_BODY = 16 * 1024;
 
@@ -54,6 +69,15 @@ interface Task {
   done: number;
   total: number;
   error: string;
+  /** Characters its result will add to the record, held against the record's limit until it ends. */
+  reserved: number;
+}
+
+/** A sentence with the result of a task written into it. */
+function withResult(kind: Kind, language: string, sentence: SentenceRecord, stamp: string): SentenceRecord {
+  return kind === 'translation'
+    ? { ...sentence, translations: { ...(sentence.translations ?? {}), [language]: { text: translateText(sentence.text ?? '', language), updatedAt: stamp } } }
+    : { ...sentence, corrections: { text: cleanUpText(sentence.text ?? '') } };
 }
 
 /** The stand-in for machine translation: the sentence marked with its target language. */
@@ -161,16 +185,34 @@ export function registerTasks(ctx: ServiceContext): void {
     return records.update(row.id, { correction_status: JSON.stringify(entry) });
   }
 
-  function finish(task: Task): void {
-    const row = records.get(task.recordId);
-    if (!row) return;
+  /** Characters a task's result would add to the record as it stands. */
+  function growth(kind: Kind, recordId: number, language: string): number {
+    let delta = 0;
+    for (let after = 0; ; ) {
+      const page = records.sentencePage(recordId, after, 1000);
+      if (page.length === 0) return delta;
+      for (const { sentence } of page) delta += storedChars(withResult(kind, language, sentence, '')) - storedChars(sentence);
+      after = page.at(-1)!.seq;
+    }
+  }
+
+  const reservedChars = (recordId: number) => {
+    let chars = 0;
+    for (const task of tasks.values()) if (task.recordId === recordId && (task.status === 'pending' || task.status === 'running')) chars += task.reserved;
+    return chars;
+  };
+
+  /** Writes the task's result a slice of sentences at a time, letting other requests in between. */
+  async function finish(task: Task): Promise<boolean> {
     const stamp = serviceTime();
-    const sentences: SentenceRecord[] = records.sentences(row).map((sentence) =>
-      task.kind === 'translation'
-        ? { ...sentence, translations: { ...(sentence.translations ?? {}), [task.language]: { text: translateText(sentence.text, task.language), updatedAt: stamp } } }
-        : { ...sentence, corrections: { text: cleanUpText(sentence.text) } },
-    );
-    records.update(row.id, { sentences: JSON.stringify(sentences) });
+    for (let after = 0; ; ) {
+      if (!records.get(task.recordId)) return false;
+      const page = records.sentencePage(task.recordId, after, SLICE_SENTENCES);
+      if (page.length === 0) return true;
+      records.updateSentences(task.recordId, page.map(({ seq, sentence }) => ({ seq, sentence: withResult(task.kind, task.language, sentence, stamp) })));
+      after = page.at(-1)!.seq;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   function advance(task: Task): void {
@@ -192,10 +234,23 @@ export function registerTasks(ctx: ServiceContext): void {
         return;
       }
     } else {
-      finish(task);
-      task.status = 'completed';
-      writeStatus(task);
-      ctx.services.notices.send(task.userId, { type: 'translateComplete' });
+      void finish(task).then(
+        (written) => {
+          if (!written) {
+            tasks.delete(taskKey(task.kind, task.recordId, task.language));
+            return;
+          }
+          task.status = 'completed';
+          writeStatus(task);
+          ctx.services.notices.send(task.userId, { type: 'translateComplete' });
+        },
+        (error: unknown) => {
+          task.status = 'failed';
+          task.error = task.kind === 'translation' ? '翻译失败' : '智能规整失败';
+          console.error('task failed:', error instanceof Error ? error.message : error);
+          if (records.get(task.recordId)) writeStatus(task);
+        },
+      );
       return;
     }
     later(stepMs, () => advance(task));
@@ -203,10 +258,20 @@ export function registerTasks(ctx: ServiceContext): void {
 
   function startTask(kind: Kind, row: RecordRow, language: string): Task {
     if (row.status !== 1) throw new ServiceFailure('转写完成后才能使用此功能');
-    if (records.sentences(row).length === 0) throw new ServiceFailure('该记录没有可处理的文本');
+    const size = records.sentenceSize(row.id);
+    if (size.count === 0) throw new ServiceFailure('该记录没有可处理的文本');
     const key = taskKey(kind, row.id, language);
     const running = tasks.get(key);
     if (running && (running.status === 'pending' || running.status === 'running')) return running;
+    // Everything the sentences store counts against the record's limit: its text, every translation and the cleanup.
+    const reserved = Math.max(0, growth(kind, row.id, language));
+    if (size.chars + reservedChars(row.id) + reserved > MAX_RECORD_TEXT) {
+      throw new ServiceFailure(
+        kind === 'translation'
+          ? `翻译后记录内容将超过${MAX_RECORD_TEXT}个字符，无法翻译`
+          : `智能规整后记录内容将超过${MAX_RECORD_TEXT}个字符，无法进行智能规整`,
+      );
+    }
     counter += 1;
     const task: Task = {
       kind,
@@ -218,6 +283,7 @@ export function registerTasks(ctx: ServiceContext): void {
       done: 0,
       total: steps,
       error: '',
+      reserved,
     };
     tasks.set(key, task);
     writeStatus(task);
@@ -304,11 +370,16 @@ export function registerTasks(ctx: ServiceContext): void {
     records.update(row.id, { trans_type: 4 });
     later(highPrecisionDelayMs, () => {
       if (!records.get(copy.id)) return;
-      records.update(copy.id, { status: 1, sentences: JSON.stringify(records.sentences(row)) });
+      ctx.db.transaction(() => {
+        records.replaceSentences(copy.id, records.sentences(row));
+        records.update(copy.id, { status: 1 });
+      })();
       ctx.services.notices.send(row.user_id, { type: 'submitFile' });
     });
     return ok({ id: copy.id });
   });
+
+  ctx.services.tasks = { reservedChars };
 
   // Test mode: task pace, scripted failures.
   ctx.control('POST', '/tasks/config', (body) => {

@@ -104,7 +104,10 @@ export function registerUploads(ctx: ServiceContext): void {
 
   function complete(row: RecordRow, duration: number, fields: Partial<RecordRow> = {}): void {
     const sentences = generateTranscript(duration, row.id, { language: row.language });
-    records.update(row.id, { ...fields, duration: Math.round(duration * 1000) / 1000, status: 1, sentences: JSON.stringify(sentences), error_type: '', error_msg: '' });
+    ctx.db.transaction(() => {
+      records.replaceSentences(row.id, sentences);
+      records.update(row.id, { ...fields, duration: Math.round(duration * 1000) / 1000, status: 1, error_type: '', error_msg: '' });
+    })();
     ctx.services.notices.send(row.user_id, { type: 'submitFile' });
   }
 

@@ -250,7 +250,7 @@ describe('signed writes with the real storage client', () => {
   it('answers storage preflights with the requested headers and exposes ETag', async () => {
     const res = await fetch(objectUrl('lssj/upload/1/a.wav'), {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,x-oss-date,x-oss-meta-id' },
+      headers: { Origin: 'lssj://app', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,x-oss-date,x-oss-meta-id' },
     });
     expect(res.headers.get('access-control-allow-headers')).toBe('authorization,x-oss-date,x-oss-meta-id');
     expect(res.headers.get('access-control-expose-headers')).toContain('ETag');

@@ -7,7 +7,9 @@ import { trackButtonClick } from '../../core/analytics/track';
 import { showSavedNotice } from '../../core/savedNotice';
 import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
+import { createKeepingTransforms, releaseTransforms } from './editorTransforms';
 import { HEADING_MENU_KEY, registerNoteMenus } from './headingMenu';
+import { keepCaretInView, nameTextArea, nameToolbarButtons, takeDomSelection } from './kitDom';
 import { noteApi } from './noteApi';
 import { isSaveShortcut, noteExportFileName, noteHtml, sanitizeNoteHtml } from './noteRules';
 import { NoteSession, type NoteEditorPort } from './noteSession';
@@ -57,6 +59,7 @@ function editorPort(editor: IDomEditor): NoteEditorPort & { append(text: string)
 /** The record's rich-text note: toolbar, editing area, save and export. */
 export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditorProps) {
   const areaRef = useRef<HTMLDivElement>(null);
+  const toolbarRef = useRef<HTMLDivElement>(null);
   const [editor, setEditor] = useState<IDomEditor | null>(null);
   const [saving, setSaving] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -94,6 +97,7 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
     mount.className = 'note-editor-area';
     area.appendChild(mount);
     let instance: IDomEditor | null = null;
+    let caretFrame = 0;
     const config: Partial<IEditorConfig> = {
       placeholder: NOTE_PLACEHOLDER,
       // The note waits for the user: its placeholder shows until the caret is put in it.
@@ -101,6 +105,14 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
       scroll: true,
       hoverbarKeys: { text: { menuKeys: [] }, image: { menuKeys: ['deleteImage'] } },
       onBlur: () => session.blurred(),
+      onChange: (kit) => {
+        if (caretFrame || !kit.isFocused()) return;
+        caretFrame = requestAnimationFrame(() => {
+          caretFrame = 0;
+          const box = mount.querySelector<HTMLElement>('.w-e-scroll');
+          if (box) keepCaretInView(box);
+        });
+      },
       customPaste: (_editor, event) => {
         const data = event.clipboardData;
         if (!data || data.files.length > 0) return true;
@@ -140,7 +152,8 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
       },
     };
     try {
-      instance = createEditor({ selector: mount, config, html: '', mode: 'default' });
+      instance = createKeepingTransforms(SlateTransforms, () => createEditor({ selector: mount, config, html: '', mode: 'default' }));
+      nameTextArea(mount.querySelector('[data-slate-editor]'));
       const port = editorPort(instance);
       portRef.current = port;
       session.attach(port);
@@ -154,18 +167,30 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
       instance = null;
     }
     return () => {
+      cancelAnimationFrame(caretFrame);
       if (instance) {
         const last = session.html();
         session.detach();
         portRef.current = null;
         void session.stop(last);
         instance.destroy();
+        releaseTransforms(SlateTransforms, instance);
         instance = null;
       }
       mount.remove();
       setEditor(null);
     };
   }, [session]);
+
+  // The kit builds (and rebuilds) its toolbar buttons itself: each gets its tooltip as its name.
+  useEffect(() => {
+    const row = toolbarRef.current;
+    if (!row) return;
+    nameToolbarButtons(row);
+    const observer = new MutationObserver(() => nameToolbarButtons(row));
+    observer.observe(row, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
 
   // Ctrl+S / ⌘+S anywhere in the page saves this note (every note on the page saves its own).
   useEffect(() => {
@@ -263,7 +288,7 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
 
   return (
     <div className="note-editor-container" data-testid="note-editor">
-      <div className="note-editor-toolbar-row">
+      <div className="note-editor-toolbar-row" ref={toolbarRef} onMouseDownCapture={() => editor && takeDomSelection(editor)}>
         <Toolbar editor={editor} defaultConfig={TOOLBAR_CONFIG} mode="default" className="note-editor-toolbar" />
         <div className="note-editor-actions">
           <button type="button" className="ql-save-note" title="保存" aria-label="保存" disabled={saving} onClick={() => void handleSave()}>

@@ -58,3 +58,47 @@ describe('note DOCX', () => {
     expect(xml.match(/<w:p>|<w:p /g)).toHaveLength(1);
   });
 });
+
+/**
+ * A worker that starts and takes the message as a browser does (a copy, with whatever is
+ * listed for transfer moved out of the page), then breaks down in the way `failure` says.
+ */
+function failingWorker(failure: 'error event' | 'failure message' | 'message error' | 'cannot start') {
+  const received: unknown[] = [];
+  class FakeWorker {
+    onmessage: ((event: MessageEvent) => void) | null = null;
+    onerror: ((event: ErrorEvent) => void) | null = null;
+    onmessageerror: ((event: MessageEvent) => void) | null = null;
+    constructor() {
+      if (failure === 'cannot start') throw new Error('SecurityError');
+    }
+    postMessage(message: unknown, transfer?: Transferable[]) {
+      received.push(structuredClone(message, { transfer: transfer ?? [] }));
+      setTimeout(() => {
+        if (failure === 'error event') this.onerror?.(Object.assign(new Event('error'), { message: 'worker crashed' }) as ErrorEvent);
+        else if (failure === 'failure message') this.onmessage?.(new MessageEvent('message', { data: { error: 'out of memory' } }));
+        else this.onmessageerror?.(new MessageEvent('messageerror'));
+      }, 0);
+    }
+    terminate() {}
+  }
+  return { FakeWorker, received };
+}
+
+describe('note DOCX when the packing worker fails', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each(['error event', 'failure message', 'message error', 'cannot start'] as const)('packs in the page with every picture when the worker gives %s', async (failure) => {
+    const { FakeWorker, received } = failingWorker(failure);
+    vi.stubGlobal('Worker', FakeWorker);
+    const html = '<p>前<img src="http://p/good.png" width="30" height="20"></p><p>后</p>';
+    const files = await unpack(await noteDocx(html, fetchPicture));
+    const xml = strFromU8(files['word/document.xml']);
+    expect(xml).toContain(`cx="${30 * EMU}" cy="${20 * EMU}"`);
+    expect(xml).not.toContain('图片加载失败');
+    const media = Object.keys(files).filter((name) => name.startsWith('word/media/'));
+    expect(media.map((name) => files[name])).toEqual([PNG]);
+    // The worker did get the picture, when it started at all.
+    if (failure !== 'cannot start') expect(JSON.stringify(received)).toContain('good.png');
+  });
+});

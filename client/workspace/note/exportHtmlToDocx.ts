@@ -43,7 +43,11 @@ export async function fetchPictures(blocks: Block[], fetcher: typeof fetch = (in
   return pictures;
 }
 
-/** Packs in a worker where the page can start one; in the page itself otherwise (or when the worker fails). */
+/**
+ * Packs in a worker where the page can start one; in the page itself otherwise, and whenever
+ * the worker fails, at its start or later. The worker gets its own copy of the pictures, so
+ * the page still holds every byte for that second try.
+ */
 async function pack(blocks: Block[], pictures: DocumentPicture[]): Promise<Blob> {
   const inPage = async () => (await import('./docxDocument')).buildDocx(blocks, pictures);
   if (typeof Worker === 'undefined') return inPage();
@@ -53,14 +57,25 @@ async function pack(blocks: Block[], pictures: DocumentPicture[]): Promise<Blob>
   } catch {
     return inPage();
   }
-  const packed = await new Promise<Blob | null>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ blob?: Blob; error?: string }>) => (event.data.blob ? resolve(event.data.blob) : reject(new Error(event.data.error)));
-    // A worker that cannot start (a page loaded from disk may not run one) leaves the work to the page.
+  const packed = await new Promise<Blob | null>((resolve) => {
+    worker.onmessage = (event: MessageEvent<{ blob?: Blob; error?: string }>) => {
+      if (event.data.blob) resolve(event.data.blob);
+      else {
+        console.error('后台生成文档失败，改在页面中生成:', event.data.error);
+        resolve(null);
+      }
+    };
+    // A worker that cannot start (a page loaded from disk may not run one) or breaks down leaves the work to the page.
     worker.onerror = (event) => {
       event.preventDefault();
       resolve(null);
     };
-    worker.postMessage({ blocks, pictures }, pictures.flatMap((picture) => (picture ? [picture.data.buffer as ArrayBuffer] : [])));
+    worker.onmessageerror = () => resolve(null);
+    try {
+      worker.postMessage({ blocks, pictures });
+    } catch {
+      resolve(null);
+    }
   }).finally(() => worker.terminate());
   return packed ?? inPage();
 }

@@ -43,13 +43,18 @@ class HeadingMenu implements ISelectMenu {
     return false;
   }
 
+  /**
+   * Open to a note without a caret too (the choice then applies to its last line), so the
+   * first click opens the list; closed only where the caret stands in a list item.
+   */
   isDisabled(editor: IDomEditor): boolean {
-    if (!editor.selection) return true;
+    if (!editor.selection) return false;
     return this.getValue(editor) === '';
   }
 
   exec(editor: IDomEditor, value: string | boolean): void {
     if (typeof value !== 'string' || !BLOCK_TYPES.has(value)) return;
+    if (!editor.selection) editor.focus(true);
     SlateTransforms.setNodes(editor, { type: value } as Partial<SlateElement>, { mode: 'highest' });
   }
 }

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 
 /** What the editor writes for a note with nothing in it. */
 const EMPTY_EDITOR_HTML = '<p><br></p>';
@@ -38,15 +37,5 @@ export function noteExportFileName(date: Date = new Date()): string {
 /** Largest picture a note takes. */
 export const MAX_NOTE_IMAGE_BYTES = 5 * 1024 * 1024;
 
-/**
- * Note HTML made safe to hand to the editor: parsed in an inert document (no
- * picture loads, no handler runs), event handlers, scripts, frames, styles
- * sheets and script addresses (javascript: and the like) removed. Inline styles stay: they carry the
- * note's colours and sizes.
- */
-export function sanitizeNoteHtml(html: string): string {
-  if (!html) return '';
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math', 'link', 'meta', 'base'],
-  });
-}
+/** Note HTML made safe to hand to the editor (colours and sizes kept). */
+export { sanitizeNoteHtml } from '../../core/markdown/sanitizeHtml';

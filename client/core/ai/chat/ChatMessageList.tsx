@@ -27,9 +27,9 @@ const Dots = () => (
   </span>
 );
 
-/** An answer rendered from Markdown (sanitised), block by block while it grows and once settled alike. */
-const Answer = memo(function Answer({ content }: { content: string }) {
-  return <MarkdownBlocks source={content || THINKING} className="markdown-body" blockClassName="markdown-block" />;
+/** An answer rendered from Markdown (sanitised): block by block while it grows, as one document once settled. */
+const Answer = memo(function Answer({ content, streaming }: { content: string; streaming: boolean }) {
+  return <MarkdownBlocks source={content || THINKING} streaming={streaming} className="markdown-body" blockClassName="markdown-block" />;
 });
 
 /** One message; re-renders only when its own message object changes. */
@@ -55,7 +55,7 @@ const MessageRow = memo(function MessageRow({ message, avatar, actions }: { mess
       content={message.content}
       contentRender={(content) => (
         <>
-          <Answer content={content} />
+          <Answer content={content} streaming={loading} />
           {loading && <Dots />}
         </>
       )}
