@@ -99,8 +99,9 @@ async function main() {
   } finally {
     await close();
   }
-  // Growth per round: the least-squares slope over the rounds after the first two (which warm caches).
-  const steady = samples.filter((s) => s.round >= 3);
+  // Growth per round: the least-squares slope over the second half of the rounds. The first rounds
+  // also grow the heap by the code the engine compiles for the hot paths, which levels off.
+  const steady = samples.filter((s) => s.round > ROUNDS / 2);
   const slope = (pick: (s: Sample) => number) => {
     const n = steady.length;
     const mx = steady.reduce((a, s) => a + s.round, 0) / n;
@@ -109,8 +110,8 @@ async function main() {
     const den = steady.reduce((a, s) => a + (s.round - mx) ** 2, 0);
     return den ? Math.round((num / den) * 1000) / 1000 : 0;
   };
-  const first = steady[0];
-  const last = steady[steady.length - 1];
+  const first = samples[1];
+  const last = samples[samples.length - 1];
   const report = {
     rounds: ROUNDS,
     sentences: SENTENCES,
