@@ -164,7 +164,7 @@ function Dialogs() {
         open={endedOpen}
         title="录音已结束"
         closable={false}
-        maskClosable={false}
+        mask={{ closable: false }}
         keyboard={false}
         footer={
           <Button type="primary" onClick={() => session.openEndedResult()}>
@@ -179,7 +179,7 @@ function Dialogs() {
         title="确认刷新/关闭页面"
         okText="确认"
         cancelText="取消"
-        maskClosable={false}
+        mask={{ closable: false }}
         onOk={() => void session.confirmLeave()}
         onCancel={() => session.cancelLeave()}
       >

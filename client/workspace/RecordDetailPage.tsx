@@ -138,7 +138,7 @@ function RecordWorkspace({ tabMode }: { tabMode: boolean }) {
       <div className="record-detail-content">
         {loading ? (
           <div className="record-detail-loading">
-            <Spin size="large" tip="加载中...">
+            <Spin size="large" description="加载中...">
               <div className="record-detail-loading-box" />
             </Spin>
           </div>

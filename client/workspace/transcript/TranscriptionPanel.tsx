@@ -292,7 +292,7 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
   if (transcript === null) {
     content = (
       <div className="transcript-loading">
-        <Spin size="large" tip="加载转写内容中...">
+        <Spin size="large" description="加载转写内容中...">
           <div className="transcript-loading-box" />
         </Spin>
       </div>
