@@ -1,6 +1,6 @@
 import { RightOutlined } from '@ant-design/icons';
 import { Spin } from 'antd';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { trackButtonClick } from '../../core/analytics/track';
 import { userApi } from '../../core/api/userApi';
 import { OpenedOnce } from '../../core/lazyScreen';
@@ -85,10 +85,10 @@ export default function HomePage() {
   );
 
   // Once the recent records have shown, the records screen (the likely next one) comes in while the page is idle.
-  const [recordsPreload] = useState(() => ({ asked: false }));
+  const recordsPreloadAsked = useRef(false);
   const preloadRecordsScreen = () => {
-    if (recordsPreload.asked) return;
-    recordsPreload.asked = true;
+    if (recordsPreloadAsked.current) return;
+    recordsPreloadAsked.current = true;
     later(RECORDS_PRELOAD_DELAY_MS, () => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(() => RecordsPage.preload(), { timeout: 2000 });
       else RecordsPage.preload();
