@@ -91,7 +91,11 @@ describe('uploads through the dialog', () => {
     await page.getByText('上传完成 (3/3)').waitFor({ timeout: 20_000 });
     await page.getByTestId('upload-panel-success').waitFor();
     for (const name of ['周会 录音.wav', 'interview.mp3', 'memo.flac']) await toast(page, `文件 ${name} 上传成功，请在转写记录中查看`).waitFor();
+    // Every item has ended: the panel has shrunk to its header; opening it shows the rows, each bar named by its file.
+    await expect(page.getByTestId('upload-row').count()).resolves.toBe(0);
+    await page.getByTitle('展开').click();
     await expect(page.locator('[data-testid=upload-row][data-status=done]').count()).resolves.toBe(3);
+    await expect(page.getByRole('progressbar', { name: 'memo.flac' }).count()).resolves.toBe(1);
 
     // Stored objects: the files' own bytes, the record id and user id as metadata, the upload headers kept.
     const rows = await until(() => {
@@ -173,6 +177,8 @@ describe('uploads through the dialog', () => {
     await uploadButton(page).click();
     await page.getByText('上传完成 (0/2)').waitFor({ timeout: 20_000 });
     await page.getByTestId('upload-panel-error').waitFor();
+    await expect(page.getByTestId('upload-panel-failed').textContent()).resolves.toBe('2 个失败');
+    await page.getByTitle('展开').click();
     await page.getByText('今日上传额度已用完').last().waitFor();
     await page.getByText('网络原因，上传失败').waitFor();
     await toast(page, '文件 tone.wav 上传失败').waitFor();
@@ -187,6 +193,7 @@ describe('uploads through the dialog', () => {
     await toast(page, '上传服务连接失败，请稍后重试').waitFor();
     await page.getByText('上传完成 (0/1)').waitFor();
     await page.getByTestId('upload-panel-error').waitFor();
+    await page.getByTitle('展开').click();
     await page.locator('[data-testid=upload-row][data-status=error]', { hasText: '上传服务连接失败，请稍后重试' }).waitFor();
     expect(await env.control.requests('/preOssUpload').then((list) => list.filter((r) => r.headers.authorization === `Bearer ${seed!.token}` && (r.body as { fileName?: string }).fileName === 'interview.mp3').length)).toBe(0);
   });
@@ -208,6 +215,71 @@ describe('uploads through the dialog', () => {
     await page.getByText('2.00GB').waitFor();
     rmSync(exact);
     rmSync(over);
+  });
+});
+
+/** Whether each element's centre is inside the window and a click there reaches the element itself. */
+function reachable(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    return [...document.querySelectorAll(sel)]
+      .filter((element) => element.getBoundingClientRect().width > 0)
+      .map((element) => {
+        const rect = element.getBoundingClientRect();
+        const x = rect.left + rect.width / 2;
+        const y = rect.top + rect.height / 2;
+        const inside = x >= 0 && y >= 0 && x <= innerWidth && y <= innerHeight;
+        const hit = document.elementFromPoint(x, y);
+        return { what: element.textContent?.trim() || element.getAttribute('aria-label') || element.tagName, inside, reached: !!hit && (hit === element || element.contains(hit)) };
+      });
+  }, selector);
+}
+
+describe('the progress panel beside the screens', () => {
+  const nav = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
+
+  it.each([
+    { width: 1440, height: 900 },
+    { width: 800, height: 600 },
+  ])('stands clear of the assistant\'s sender and the records pagination, and tells a refused file apart ($width × $height)', async ({ width, height }) => {
+    const { page, seed } = await env.openPage({ context: { viewport: { width, height } } });
+    for (let i = 0; i < 25; i += 1) await env.control.post('/records', { userId: seed!.user.id, file_name: `旧会议-${i + 1}.mp3`, duration: 60, status: 1 });
+    const longName = `${'long-name-'.repeat(20)}.wav`;
+    const refused = join(dir, longName);
+    writeFileSync(refused, readFileSync(files.tone.path));
+    // A batch of twelve: the panel is tall while it runs.
+    const batch = Array.from({ length: 11 }, (_, i) => {
+      const path = join(dir, `批次-${i + 1}.wav`);
+      writeFileSync(path, readFileSync(files.tone.path));
+      return path;
+    });
+    await openUploadDialog(page);
+    await pick(page, [refused, ...batch]);
+    await uploadButton(page).click();
+    await page.getByText('上传完成 (11/12)').waitFor({ timeout: 30_000 });
+    // The refused name is counted as failed, not as done.
+    await expect(page.getByTestId('upload-panel-failed').textContent()).resolves.toBe('1 个失败');
+    await page.getByTestId('upload-panel-error').waitFor();
+
+    for (const expanded of [false, true]) {
+      if (expanded) await page.getByTitle('展开').click();
+      await nav(page, 'AI助手').click();
+      await page.locator('[data-tab-key=aiAssistant] .ant-sender').waitFor();
+      // The panel looks again at what lies under it every half second: then no control of the sender is hidden.
+      const sender = async () => [...(await reachable(page, '[data-tab-key=aiAssistant] .ant-sender textarea')), ...(await reachable(page, '[data-tab-key=aiAssistant] .ant-sender button'))];
+      expect((await sender()).length).toBeGreaterThanOrEqual(2);
+      await expect.poll(async () => (await sender()).filter((control) => !control.inside || !control.reached), { timeout: 5000 }).toEqual([]);
+      await nav(page, '转写记录').click();
+      await page.locator('[data-tab-key=records] .ant-pagination').waitFor();
+      await page.locator('[data-tab-key=records]').getByText('共 36 条数据').waitFor();
+      if (height === 900) {
+        await expect.poll(async () => (await reachable(page, '[data-tab-key=records] .ant-pagination li')).filter((item) => !item.inside || !item.reached), { timeout: 5000 }).toEqual([]);
+      }
+      // The panel's own controls stay reachable wherever it stands.
+      for (const control of await reachable(page, '.upload-progress-header button')) expect(control, control.what).toMatchObject({ inside: true, reached: true });
+      await nav(page, '首页').click();
+    }
+    rmSync(refused);
+    for (const path of batch) rmSync(path);
   });
 });
 

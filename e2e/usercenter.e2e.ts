@@ -78,12 +78,12 @@ describe('personal centre', () => {
   it('logs out in order: session ended, queue emptied, "token" removed, event sent, reload as a guest', async () => {
     const { page, seed } = await env.openPage();
     await page.getByTestId('user-center-avatar').waitFor();
-    // One file in the upload queue: its row stays in the panel once done.
+    // One file in the upload queue: it stays in the panel once done.
     await page.getByTestId('entry-upload').click();
     const upload = page.getByRole('dialog', { name: /上传音视频文件/ });
     await upload.locator('input[type=file]').setInputFiles({ name: 'memo.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(2048, 7) });
     await upload.getByRole('button', { name: '上传文件' }).click();
-    await page.getByTestId('upload-row').first().waitFor();
+    await page.getByTestId('upload-panel-title').waitFor();
     await page.evaluate(() => {
       localStorage.setItem('token', 'legacy-token');
       // What the page holds just before it unloads.

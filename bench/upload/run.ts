@@ -3,14 +3,17 @@
  * sparse file and then three 512 MiB files through the real page (upload
  * dialog, queue, storage client), and beside them a plain single-request PUT
  * of the same bytes from the same page. Prints MB/s and the page's peak
- * memory growth. See README.md.
+ * memory growth. Then a batch of sixty short WAV files picked at once, with
+ * the home page's main-thread cost until they are transcribed and listed.
+ * See README.md.
  */
-import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession } from 'playwright-core';
-import { launchBrowser, seedSession } from '../../e2e/harness';
-import { startTestService } from '../../local-service/service';
+import type { Browser, CDPSession } from 'playwright-core';
+import { launchBrowser, seedSession, ServiceControl } from '../../e2e/harness';
+import { startTestService, type LocalService } from '../../local-service/service';
 import { canonicalResource, canonicalString, sign } from '../../local-service/storage/signature';
 
 const GiB = 1024 ** 3;
@@ -65,6 +68,99 @@ async function baseline(cdp: CDPSession, browserCdp: CDPSession) {
 
 const mb = (bytes: number) => (bytes / MiB).toFixed(1);
 
+const LIST_PATH = '/outerLookFileWithUrlTranslateRecordByPage';
+
+/** Installed before the page's scripts: every task over 50 ms on the main thread. */
+function watchLongTasks() {
+  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+const BUSY_METRICS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+
+/** The main thread's time so far, in seconds: all tasks, and of them script, style and layout. */
+async function busyTimes(cdp: CDPSession): Promise<Record<(typeof BUSY_METRICS)[number], number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return Object.fromEntries(BUSY_METRICS.map((name) => [name, metrics.find((m) => m.name === name)?.value ?? 0])) as Record<(typeof BUSY_METRICS)[number], number>;
+}
+
+/**
+ * Sixty 4-second WAV files picked at once on the home page of a user with 30 records: from the
+ * click on "上传文件" until every record is transcribed and the home list has shown the last of
+ * them, the main thread's busy time (CDP `TaskDuration`), its tasks over 50 ms (long-task
+ * observer) and the record-list calls the page made.
+ */
+async function batchCase(browser: Browser, service: LocalService, work: string): Promise<string[]> {
+  const control = new ServiceControl(service.url);
+  const seed = await control.createUser({ nickname: '批量' });
+  for (let i = 0; i < 30; i += 1) await control.post('/records', { userId: seed.user.id, file_name: `旧会议-${i + 1}.mp3`, duration: 600, status: 1 });
+  const files = Array.from({ length: 60 }, (_, i) => {
+    const path = join(work, `批量-${String(i + 1).padStart(2, '0')}.wav`);
+    execFileSync('sox', ['-n', '-r', '44100', '-c', '1', '-b', '16', path, 'synth', '4', 'sine', String(200 + i * 10)]);
+    return path;
+  });
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', serviceWorkers: 'block' });
+  await seedSession(context, seed);
+  await context.addInitScript(watchLongTasks);
+  const page = await context.newPage();
+  await page.goto(`${service.url}/transferText`);
+  await page.getByTestId('day-group').first().waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.getByTestId('entry-upload').click();
+  const dialog = page.getByRole('dialog', { name: /上传音视频文件/ });
+  await dialog.locator('input[type=file]').setInputFiles(files);
+  await dialog.getByText('上传音视频文件 (60/100)').waitFor();
+  // Let the dialog settle so that only the batch is measured.
+  await page.waitForTimeout(500);
+  await control.clear();
+  // BENCH_PROFILE=<file>: a CPU profile of the page during the batch, for Chromium's developer tools.
+  const profile = process.env.BENCH_PROFILE;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const busyBefore = await busyTimes(cdp);
+  const startedAt = await page.evaluate(() => performance.now());
+  const started = Date.now();
+  await dialog.getByRole('button', { name: '上传文件', exact: true }).click();
+  await page.waitForFunction(() => document.querySelector('[data-testid=upload-panel-title]')?.textContent?.includes('上传完成 (60/60)') ?? false, undefined, {
+    polling: 50,
+    timeout: 120_000,
+  });
+  const uploadedMs = Date.now() - started;
+  const transcribed = async () => {
+    const answer = await control.api<{ list: { status: number }[]; total: number }>('GET', `/readapi${LIST_PATH}?page=1&pageSize=100&fileName=`, seed.token);
+    return answer.data.list.filter((row) => row.status === 1).length === 90;
+  };
+  while (!(await transcribed())) await new Promise((resolve) => setTimeout(resolve, 50));
+  const transcribedMs = Date.now() - started;
+  // The page's list has caught up once it shows the last file as done; then let the late reloads (4 s after each upload) pass.
+  await page.waitForFunction(() => {
+    const rows = [...document.querySelectorAll('[data-testid=recent-file]')];
+    return rows.length >= 30 && rows.every((row) => !row.textContent?.includes('转写中'));
+  }, undefined, { polling: 50, timeout: 60_000 });
+  await page.waitForTimeout(5000);
+  const busyAfter = await busyTimes(cdp);
+  const busy = Object.fromEntries(BUSY_METRICS.map((name) => [name, busyAfter[name] - busyBefore[name]])) as Record<(typeof BUSY_METRICS)[number], number>;
+  const windowMs = Date.now() - started;
+  const tasks = await page.evaluate((from) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((t) => t.start >= from), startedAt);
+  if (profile) writeFileSync(profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile));
+  const listCalls = (await control.requests(LIST_PATH)).filter((r) => r.headers.authorization === `Bearer ${seed.token}`).length;
+  await context.close();
+  const longest = Math.max(0, ...tasks.map((t) => t.duration));
+  if (process.env.BENCH_VERBOSE) console.log(tasks.map((t) => `${(t.start - startedAt).toFixed(0)}+${t.duration.toFixed(0)}`).join(" "));
+  return [
+    `60 x 4 s WAV:     uploaded in ${(uploadedMs / 1000).toFixed(1)} s, transcribed in ${(transcribedMs / 1000).toFixed(1)} s; window ${(windowMs / 1000).toFixed(1)} s`,
+    `  main thread:    busy ${busy.TaskDuration.toFixed(2)} s (target <= 2 s): script ${busy.ScriptDuration.toFixed(2)} s, style ${busy.RecalcStyleDuration.toFixed(2)} s, layout ${busy.LayoutDuration.toFixed(2)} s`,
+    `  long tasks:     ${tasks.length} over 50 ms, longest ${longest.toFixed(0)} ms (target < 100 ms)`,
+    `  record lists:   ${listCalls} calls from the page`,
+  ];
+}
+
 async function main() {
   const work = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'upload-bench-'));
   const service = await startTestService({ dataDir: join(work, 'data'), pageDir: process.env.PAGE_DIR ?? join(process.cwd(), 'dist') });
@@ -74,8 +170,6 @@ async function main() {
       token: string;
       user: { id: number; nickname: string; avator: string; channel: string };
     };
-    const big = sparseFile(join(work, 'big-2GiB.wav'), 2 * GiB);
-    const quarter = [1, 2, 3].map((i) => sparseFile(join(work, `part-${i}-512MiB.wav`), 512 * MiB));
 
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
     await seedSession(context, seeded);
@@ -142,6 +236,14 @@ async function main() {
 
     const userFolder = `lssj/upload/${seeded.user.id}/bench`;
     const results: string[] = [];
+    const only = process.env.UPLOAD_BENCH;
+    if (only !== 'throughput') results.push(...(await batchCase(browser, service, work)));
+    if (only === 'batch') {
+      console.log(results.join('\n'));
+      return;
+    }
+    const big = sparseFile(join(work, 'big-2GiB.wav'), 2 * GiB);
+    const quarter = [1, 2, 3].map((i) => sparseFile(join(work, `part-${i}-512MiB.wav`), 512 * MiB));
     const bigPlainMs = await plainPut(big, `${userFolder}/plain-big.wav`);
     const bigRun = await throughDialog([big]);
     let quarterPlainMs = 0;

@@ -130,3 +130,11 @@ export function renewCredentials(client: OSS, refresh: CredentialRefresh): Promi
   }
   return state.pending;
 }
+
+/**
+ * Fetches and evaluates the client library ahead of an upload (the upload dialog is open), so that
+ * this long piece of work does not fall into the moment the files start.
+ */
+export function preloadStorageClient(): void {
+  void import('ali-oss').catch(() => {});
+}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { panelSummary, rowErrorText, rowStyle } from './panelModel';
 import type { UploadItem, UploadStatus } from './uploadItem';
@@ -18,15 +18,27 @@ const item = (uid: string, status: UploadStatus, extra: Partial<UploadItem> = {}
 
 describe('panel header', () => {
   it.each([
-    [['uploading', 'done', 'ready'], '正在上传文件 (2/3)', 'loading'],
-    [['done', 'error'], '上传完成 (1/2)', 'error'],
-    [['done', 'done'], '上传完成 (2/2)', 'success'],
-    [['ready'], '上传完成 (0/1)', 'success'],
-    [['uploading', 'error'], '正在上传文件 (1/2)', 'loading'],
-  ] as const)('%j gives %s', (statuses, title, icon) => {
+    [['uploading', 'done', 'ready'], '正在上传文件 (2/3)', 'loading', null, '1 个等待中'],
+    [['done', 'error'], '上传完成 (1/2)', 'error', '1 个失败', null],
+    [['done', 'done'], '上传完成 (2/2)', 'success', null, null],
+    [['ready'], '上传完成 (0/1)', 'success', null, '1 个等待中'],
+    [['uploading', 'error'], '正在上传文件 (1/2)', 'loading', '1 个失败', null],
+    [['error', 'error', 'ready', 'done'], '上传完成 (1/4)', 'error', '2 个失败', '1 个等待中'],
+  ] as const)('%j gives %s (failed: %s, waiting: %s)', (statuses, title, icon, failedNote, waitingNote) => {
     const summary = panelSummary(statuses.map((status, i) => item(String(i), status)));
     expect(summary.title).toBe(title);
     expect(summary.icon).toBe(icon);
+    expect(summary.failedNote).toBe(failedNote);
+    expect(summary.waitingNote).toBe(waitingNote);
+  });
+
+  it.each([
+    [[], false],
+    [['done', 'error'], true],
+    [['done', 'ready'], false],
+    [['uploading'], false],
+  ] as const)('every item of %j has ended: %s', (statuses, ended) => {
+    expect(panelSummary(statuses.map((status, i) => item(String(i), status))).ended).toBe(ended);
   });
 
   it.each([
@@ -51,20 +63,41 @@ describe('UploadProgressModal', () => {
   it('is hidden with an empty queue; offers close only while nothing uploads and expanded; close empties the queue', () => {
     const { rerender } = render(<UploadProgressModal />);
     expect(screen.queryByTestId('upload-panel-title')).toBeNull();
-    useUploadStore.setState({ uploadQueue: [item('a', 'uploading', { progress: 40 }), item('b', 'ready')] });
+    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'uploading', { progress: 40 }), item('b', 'ready')] }));
     rerender(<UploadProgressModal />);
     expect(screen.getByTestId('upload-panel-title').textContent).toBe('正在上传文件 (1/2)');
+    expect(screen.getByTestId('upload-panel-waiting').textContent).toBe('1 个等待中');
     expect(screen.queryByTitle('关闭弹窗')).toBeNull();
     expect(screen.getAllByTestId('upload-row').map((row) => row.textContent)).toEqual(['a.mp3上传中', 'b.mp3等待中']);
+    // Each bar is named by its file.
+    expect(screen.getAllByRole('progressbar').map((bar) => bar.getAttribute('aria-label'))).toEqual(['a.mp3', 'b.mp3']);
 
-    useUploadStore.setState({ uploadQueue: [item('a', 'done', { progress: 100 }), item('b', 'error')] });
-    rerender(<UploadProgressModal />);
-    expect(screen.getByText('网络原因，上传失败')).toBeTruthy();
+    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'done', { progress: 100 }), item('b', 'uploading')] }));
     fireEvent.click(screen.getByTitle('收起'));
     expect(screen.queryByTestId('upload-row')).toBeNull();
     expect(screen.queryByTitle('关闭弹窗')).toBeNull();
     fireEvent.click(screen.getByTitle('展开'));
+    expect(screen.getAllByTestId('upload-row')).toHaveLength(2);
+    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'done', { progress: 100 }), item('b', 'error')] }));
+    // Every item has ended: the panel shrinks to its header, which tells the failure and can close.
+    expect(screen.queryByTestId('upload-row')).toBeNull();
+    expect(screen.getByTestId('upload-panel-title').textContent).toBe('上传完成 (1/2)');
+    expect(screen.getByTestId('upload-panel-failed').textContent).toBe('1 个失败');
+    fireEvent.click(screen.getByTitle('展开'));
+    expect(screen.getByText('网络原因，上传失败')).toBeTruthy();
     fireEvent.click(screen.getByTitle('关闭弹窗'));
     expect(useUploadStore.getState().uploadQueue).toEqual([]);
+  });
+
+  it('opens whole again for the next batch after shrinking, but keeps a collapse the user chose', () => {
+    render(<UploadProgressModal />);
+    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'done')] }));
+    expect(screen.queryByTestId('upload-row')).toBeNull();
+    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'done'), item('b', 'uploading')] }));
+    expect(screen.getAllByTestId('upload-row')).toHaveLength(2);
+    fireEvent.click(screen.getByTitle('收起'));
+    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'done'), item('b', 'done'), item('c', 'uploading')] }));
+    expect(screen.queryByTestId('upload-row')).toBeNull();
+    expect(screen.getByTitle('展开')).toBeTruthy();
   });
 });

@@ -1,8 +1,11 @@
 import { CheckCircleFilled, CloseCircleFilled, CloseOutlined, DownOutlined, ExclamationCircleOutlined, FileOutlined, LoadingOutlined, UpOutlined } from '@ant-design/icons';
 import { Button, Modal, Progress } from 'antd';
-import { useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 import { log } from '../log';
-import { panelSummary, rowErrorText, rowStyle, type PanelIcon } from './panelModel';
+import { panelSummary, rowErrorText, rowStyle, type PanelIcon, type PanelSummary } from './panelModel';
+import { nextFrame } from './queuePatches';
+import { keepClearBoxes, PANEL_MARGIN, placePanel, type Placement } from './panelPlacement';
 import type { UploadItem } from './uploadItem';
 import { useUploadStore } from './uploadStore';
 import './UploadProgressModal.css';
@@ -13,7 +16,11 @@ const ICONS: Record<PanelIcon, React.ReactNode> = {
   success: <CheckCircleFilled style={{ color: '#53C31B' }} data-testid="upload-panel-success" />,
 };
 
-function UploadRow({ item }: { item: UploadItem }) {
+/** How often the panel looks again at what lies under it while it is shown. */
+const PLACEMENT_CHECK_MS = 500;
+
+/** One item's row; it redraws only when its own item changed. */
+const UploadRow = memo(function UploadRow({ item }: { item: UploadItem }) {
   const style = rowStyle(item.status);
   const error = rowErrorText(item);
   return (
@@ -25,7 +32,7 @@ function UploadRow({ item }: { item: UploadItem }) {
         </span>
       </div>
       <div className="upload-progress-line">
-        <Progress percent={item.progress} size="small" status={style.barStatus} strokeColor={style.color} showInfo={false} />
+        <Progress percent={item.progress} size="small" status={style.barStatus} strokeColor={style.color} showInfo={false} aria-label={item.name} />
         <span style={{ color: style.color === '#F2F2F2' ? '#999' : style.color }}>{style.text}</span>
       </div>
       {error !== null && (
@@ -36,57 +43,130 @@ function UploadRow({ item }: { item: UploadItem }) {
       )}
     </div>
   );
+});
+
+const samePlacement = (a: Placement, b: Placement) => a.bottom === b.bottom && a.rowsMaxHeight === b.rowsMaxHeight;
+
+/** Keeps the panel clear of the shown screen's senders and paginations, looking again on resize and every half second. */
+function usePlacement(open: boolean, header: React.RefObject<HTMLDivElement | null>): Placement | null {
+  const [placement, setPlacement] = useState<Placement | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    const measure = () => {
+      const panel = header.current?.closest('.ant-modal') ?? null;
+      const rows = panel?.querySelector('.upload-progress-body');
+      const headerHeight = (panel?.getBoundingClientRect().height ?? 64) - (rows?.getBoundingClientRect().height ?? 0);
+      const next = placePanel({ width: window.innerWidth, height: window.innerHeight }, headerHeight, rows?.scrollHeight ?? 0, keepClearBoxes(document, panel));
+      setPlacement((current) => (current && samePlacement(current, next) ? current : next));
+    };
+    measure();
+    const timer = setInterval(measure, PLACEMENT_CHECK_MS);
+    window.addEventListener('resize', measure);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('resize', measure);
+    };
+  }, [open, header]);
+  return open ? placement : null;
+}
+
+/** Rows drawn in one frame when the panel opens: a batch of a hundred files is drawn over a few frames. */
+export const ROWS_PER_FRAME = 15;
+
+/** The rows, in queue order: the only part of the panel that follows every progress step. */
+function PanelRows({ maxHeight }: { maxHeight: number | undefined }) {
+  const queue = useUploadStore((state) => state.uploadQueue);
+  const [limit, setLimit] = useState(ROWS_PER_FRAME);
+  const more = limit < queue.length;
+  useEffect(() => {
+    if (!more) return;
+    let live = true;
+    nextFrame(() => live && setLimit((count) => count + ROWS_PER_FRAME));
+    return () => {
+      live = false;
+    };
+  }, [more, limit]);
+  return (
+    <div className="upload-progress-body" data-testid="upload-panel-rows" style={maxHeight === undefined ? undefined : { maxHeight }}>
+      {(more ? queue.slice(0, limit) : queue).map((item) => (
+        <UploadRow key={item.uid} item={item} />
+      ))}
+    </div>
+  );
+}
+
+/** The header's figures change with statuses only, so the header does not redraw for progress. */
+function useSummary(): PanelSummary {
+  const statuses = useUploadStore(useShallow((state) => state.uploadQueue.map((item) => item.status)));
+  return useMemo(() => panelSummary(statuses.map((status) => ({ status }))), [statuses]);
 }
 
 /** The floating upload progress panel, shown while the queue holds items. */
 export function UploadProgressModal() {
-  const queue = useUploadStore((state) => state.uploadQueue);
+  const summary = useSummary();
   const [collapsed, setCollapsed] = useState(false);
-  const summary = panelSummary(queue);
+  // Once every item has ended the panel shrinks to its header, until the user opens it again
+  // (also when the items had ended before the panel's module came in).
+  const [shrunk, setShrunk] = useState(summary.ended);
+  const [ended, setEnded] = useState(summary.ended);
+  if (ended !== summary.ended) {
+    setEnded(summary.ended);
+    setShrunk(summary.ended);
+  }
+  const open = summary.total > 0;
+  const header = useRef<HTMLDivElement>(null);
+  const placement = usePlacement(open, header);
+  const folded = collapsed || shrunk;
 
   const close = () => {
     log.info('手动关闭弹窗，清除队列');
     useUploadStore.setState({ uploadQueue: [] });
   };
+  const toggle = () => {
+    if (folded) {
+      setCollapsed(false);
+      setShrunk(false);
+    } else setCollapsed(true);
+  };
 
-  const header = (
-    <div className="upload-progress-header">
+  const headerBlock = (
+    <div className="upload-progress-header" ref={header}>
       {ICONS[summary.icon]}
-      <span className="upload-progress-title" data-testid="upload-panel-title">
-        {summary.title}
+      <span className="upload-progress-heading">
+        <span className="upload-progress-title" data-testid="upload-panel-title">
+          {summary.title}
+        </span>
+        {summary.failedNote && (
+          <span className="upload-progress-note upload-progress-note--failed" data-testid="upload-panel-failed">
+            {summary.failedNote}
+          </span>
+        )}
+        {summary.waitingNote && (
+          <span className="upload-progress-note" data-testid="upload-panel-waiting">
+            {summary.waitingNote}
+          </span>
+        )}
       </span>
-      <Button
-        type="text"
-        size="small"
-        title={collapsed ? '展开' : '收起'}
-        aria-label={collapsed ? '展开' : '收起'}
-        icon={collapsed ? <UpOutlined /> : <DownOutlined />}
-        onClick={() => setCollapsed((value) => !value)}
-      />
+      <Button type="text" size="small" title={folded ? '展开' : '收起'} aria-label={folded ? '展开' : '收起'} icon={folded ? <UpOutlined /> : <DownOutlined />} onClick={toggle} />
       {!summary.busy && !collapsed && <Button type="text" size="small" title="关闭弹窗" aria-label="关闭弹窗" icon={<CloseOutlined />} onClick={close} />}
     </div>
   );
 
   return (
     <Modal
-      open={queue.length > 0}
-      title={header}
+      open={open}
+      title={headerBlock}
       footer={null}
       closable={false}
       mask={false}
       width={400}
       wrapClassName="upload-progress-wrap"
+      style={{ bottom: placement?.bottom ?? PANEL_MARGIN }}
       focusable={{ trap: false, focusTriggerAfterClose: false }}
       onCancel={close}
       destroyOnHidden
     >
-      {!collapsed && (
-        <div className="upload-progress-body" data-testid="upload-panel-rows">
-          {queue.map((item) => (
-            <UploadRow key={item.uid} item={item} />
-          ))}
-        </div>
-      )}
+      {!folded && <PanelRows maxHeight={placement?.rowsMaxHeight} />}
     </Modal>
   );
 }

@@ -7,26 +7,39 @@ export interface PanelSummary {
   uploading: number;
   done: number;
   failed: number;
+  /** Items still waiting for their turn. */
+  waiting: number;
   /** Some item is uploading. */
   busy: boolean;
+  /** Every item has ended, done or failed. */
+  ended: boolean;
   title: string;
+  /** Beside the title, when any item failed: how many. */
+  failedNote: string | null;
+  /** Beside the title, when any item waits: how many. */
+  waitingNote: string | null;
   icon: PanelIcon;
 }
 
 /** Header of the progress panel: counts, title and icon. */
-export function panelSummary(queue: readonly UploadItem[]): PanelSummary {
+export function panelSummary(queue: readonly Pick<UploadItem, 'status'>[]): PanelSummary {
   const count = (status: UploadStatus) => queue.filter((item) => item.status === status).length;
   const uploading = count('uploading');
   const done = count('done');
   const failed = count('error');
+  const waiting = count('ready');
   const busy = uploading > 0;
   return {
     total: queue.length,
     uploading,
     done,
     failed,
+    waiting,
     busy,
+    ended: queue.length > 0 && done + failed === queue.length,
     title: busy ? `正在上传文件 (${uploading + done}/${queue.length})` : `上传完成 (${done}/${queue.length})`,
+    failedNote: failed > 0 ? `${failed} 个失败` : null,
+    waitingNote: waiting > 0 ? `${waiting} 个等待中` : null,
     icon: busy ? 'loading' : failed > 0 ? 'error' : 'success',
   };
 }

@@ -1,10 +1,11 @@
 import { create } from 'zustand';
-import { persist } from 'zustand/middleware';
+import { persist, type PersistStorage } from 'zustand/middleware';
 import { useUserStore } from '../stores/userStore';
 import { safeJsonStorage } from '../stores/safeJsonStorage';
 import { toast } from '../toast';
 import { openMediaStorage } from './mediaSender';
 import { UploadRunner } from './pipeline';
+import { patchQueue, QueuePatches } from './queuePatches';
 import { credentialApi } from '../storage/credentialApi';
 import { uploadApi } from './uploadApi';
 import { makeUploadItems, type QueuedFile, type UploadItem, type UploadStatus } from './uploadItem';
@@ -24,17 +25,40 @@ export interface UploadState {
 export const UPLOAD_STORAGE_KEY = 'upload-storage';
 
 function patchItem(queue: UploadItem[], uid: string, patch: Partial<UploadItem>): UploadItem[] {
-  if (!queue.some((item) => item.uid === uid)) return queue;
-  return queue.map((item) => (item.uid === uid ? { ...item, ...patch } : item));
+  return patchQueue(queue, new Map([[uid, patch]]));
+}
+
+/** A change that only moves an item's progress bar. */
+function progressOnly(patch: Partial<UploadItem>): boolean {
+  const keys = Object.keys(patch);
+  return keys.length === 1 && keys[0] === 'progress';
+}
+
+/**
+ * The persisted form never changes (nothing of the queue is kept), so it is written once per
+ * page instead of on every change of the queue (progress changes it many times a second).
+ */
+function writtenOnce<S>(storage: PersistStorage<S>): PersistStorage<S> {
+  let written = false;
+  return {
+    ...storage,
+    setItem(name, value) {
+      if (written) return;
+      written = true;
+      return storage.setItem(name, value);
+    },
+  };
 }
 
 /** The upload queue. It lives in memory only: its persisted key holds an empty state. */
 export const useUploadStore = create<UploadState>()(
   persist(
     (set, get) => {
+      // Progress of the runs is drawn at most once per frame; every other change at once.
+      const patches = new QueuePatches((all) => set((state) => ({ uploadQueue: patchQueue(state.uploadQueue, all) })));
       const runner = new UploadRunner({
         getQueue: () => get().uploadQueue,
-        update: (uid, patch) => set((state) => ({ uploadQueue: patchItem(state.uploadQueue, uid, patch) })),
+        update: (uid, patch) => (progressOnly(patch) ? patches.later(uid, patch) : patches.now(uid, patch)),
         currentUser: () => ({ token: useUserStore.getState().token, userId: useUserStore.getState().getUserId() }),
         getStsToken: credentialApi.fetch,
         preOssUpload: async (fileName, language) => (await uploadApi.preOssUpload(fileName, language)).data,
@@ -68,7 +92,7 @@ export const useUploadStore = create<UploadState>()(
     {
       name: UPLOAD_STORAGE_KEY,
       version: 0,
-      storage: safeJsonStorage<Record<string, never>>(() => localStorage, () => ({})),
+      storage: writtenOnce(safeJsonStorage<Record<string, never>>(() => localStorage, () => ({}))),
       partialize: () => ({}),
       merge: (_persisted, current) => current,
     },

@@ -1,6 +1,6 @@
 import { QuestionCircleOutlined } from '@ant-design/icons';
 import { Tooltip } from 'antd';
-import type { MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 import { tutorialLinks } from '../../core/settings';
 import linkPicture from './images/link.svg';
 import recordPicture from './images/record.svg';
@@ -30,7 +30,7 @@ export const ENTRY_CARDS: Card[] = [
 ];
 
 /** The three ways in, each with its tutorial. */
-export function EntryCards({ onUpload, onLink, onRecord, onHint }: EntryCardsProps) {
+export const EntryCards = memo(function EntryCards({ onUpload, onLink, onRecord, onHint }: EntryCardsProps) {
   const actions = { upload: onUpload, link: onLink, recording: onRecord };
   return (
     <div className="home-cards">
@@ -62,4 +62,4 @@ export function EntryCards({ onUpload, onLink, onRecord, onHint }: EntryCardsPro
       ))}
     </div>
   );
-}
+});

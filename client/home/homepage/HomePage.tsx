@@ -21,6 +21,7 @@ import type { RecordListItem } from '../records/recordTypes';
 import { confirmStopRecording, SaveWatchSet } from '../records/stopRecording';
 import { recordActions } from '../records/recordActions';
 import { useRecordList } from '../records/useRecordList';
+import { keepUnchanged } from '../records/keepUnchanged';
 import { groupByDay } from './dayGroups';
 import { EntryCards } from './EntryCards';
 import { ExampleFileItem, RecentFileItem, type ExampleRecord } from './RecentFileItem';
@@ -54,7 +55,6 @@ export default function HomePage() {
   const isLoggedIn = useUserStore((s) => s.isLoggedIn);
   const activeKey = useHomeStore((s) => s.activeKey);
   const setActiveKey = useHomeStore((s) => s.setActiveKey);
-  const uploadQueue = useUploadStore((s) => s.uploadQueue);
   const active = isLoggedIn && activeKey === HOME_TAB_KEY;
 
   const [rows, setRows] = useState<RecordListItem[]>([]);
@@ -109,7 +109,8 @@ export default function HomePage() {
       return { list: res.data?.list ?? [], total: res.data?.total ?? 0 };
     },
     onResult: (result) => {
-      setRows(result.list);
+      // Rows that did not change keep their objects, and their drawn rows stay as they are.
+      setRows((previous) => keepUnchanged(previous, result.list));
       setTotal(result.total);
     },
     onError: (error) => {
@@ -165,14 +166,16 @@ export default function HomePage() {
   }, [search, isLoggedIn, activeKey, isActive, loadRecent, debounceStart]);
 
   // A finished upload reloads 4000 ms later, with the search text of the moment it finished.
-  const [previousQueue] = useState(() => new Latest(uploadQueue));
-  useEffect(() => {
-    const previous = previousQueue.get();
-    previousQueue.set(uploadQueue);
-    if (previous === uploadQueue || !isActive() || !someUploadFinished(previous, uploadQueue)) return;
-    const text = searchNow.get();
-    later(UPLOAD_DONE_RELOAD_MS, () => loadRecent(text));
-  }, [uploadQueue, previousQueue, isActive, searchNow, later, loadRecent]);
+  // Watched outside rendering: the queue changes with every progress step, the page need not redraw for it.
+  useEffect(
+    () =>
+      useUploadStore.subscribe((state, previous) => {
+        if (state.uploadQueue === previous.uploadQueue || !isActive() || !someUploadFinished(previous.uploadQueue, state.uploadQueue)) return;
+        const text = searchNow.get();
+        later(UPLOAD_DONE_RELOAD_MS, () => loadRecent(text));
+      }),
+    [isActive, searchNow, later, loadRecent],
+  );
 
   // Files picked before signing in start uploading once a user is signed in.
   useEffect(() => {
@@ -203,25 +206,54 @@ export default function HomePage() {
     ),
   );
 
-  const onRowClick = (record: RecordListItem) => {
+  // The top bar and the cards get the same callbacks on every render: the list's loads redraw neither.
+  const openLogin = useCallback(() => setLoginOpen(true), []);
+  const entryActions = useMemo(
+    () => ({
+      onUpload: () => {
+        const signedIn = useUserStore.getState().isLoggedIn;
+        void trackButtonClick('upload_media_click', { isLoggedIn: signedIn });
+        if (signedIn) setUploadOpen(true);
+        else setLoginOpen(true);
+      },
+      onLink: () => (useUserStore.getState().isLoggedIn ? setLinkOpen(true) : setLoginOpen(true)),
+      onRecord: () => void startRecording(),
+      onHint: (card: 'upload' | 'link' | 'recording') => {
+        if (!useUserStore.getState().isLoggedIn) LoginModal.preload();
+        else if (card === 'upload') UploadMediaModal.preload();
+        else if (card === 'link') LinkTranscriptionModal.preload();
+        else {
+          RecordingPage.preload();
+          MicrophoneDialog.preload();
+        }
+      },
+    }),
+    [startRecording],
+  );
+
+  const onRowClick = useCallback((record: RecordListItem) => {
     const effect = homeRowClick(record);
     if (effect.kind === 'open') openRecordDetail(record.id, recordTitle(record));
     else if (effect.kind === 'warning') toast.warning(effect.text);
     else if (effect.kind === 'error') toast.error(effect.text);
-  };
+  }, []);
 
-  const rowActions = {
-    onStop: (record: RecordListItem) =>
-      confirmStopRecording(record, HOME_STOP_NOTICE_KEY, {
-        reload: () => loadRecent(),
-        fetchUserInfo: () => void useUserStore.getState().fetchUserInfo(),
-        track: polls.track,
-      }),
-    onExport: (record: RecordListItem) => setExportState({ open: true, id: String(record.id), fileName: exportFileName(record) }),
-    onDelete: async (record: RecordListItem) => {
-      if (await recordActions.remove(record.id, '删除失败')) loadRecent();
-    },
-  };
+  // The same callbacks on every render, so that unchanged rows are not drawn again.
+  const rowActions = useMemo(
+    () => ({
+      onStop: (record: RecordListItem) =>
+        confirmStopRecording(record, HOME_STOP_NOTICE_KEY, {
+          reload: () => loadRecent(),
+          fetchUserInfo: () => void useUserStore.getState().fetchUserInfo(),
+          track: polls.track,
+        }),
+      onExport: (record: RecordListItem) => setExportState({ open: true, id: String(record.id), fileName: exportFileName(record) }),
+      onDelete: async (record: RecordListItem) => {
+        if (await recordActions.remove(record.id, '删除失败')) loadRecent();
+      },
+    }),
+    [loadRecent, polls],
+  );
 
   const groups = useMemo(() => groupByDay(rows), [rows]);
   const showMore = (
@@ -232,26 +264,8 @@ export default function HomePage() {
 
   return (
     <div className="home-page" data-testid="home-page">
-      <TopBar isLoggedIn={isLoggedIn} search={search} onSearch={setSearch} onLoginClick={() => setLoginOpen(true)} />
-      <EntryCards
-        onUpload={() => {
-          const signedIn = useUserStore.getState().isLoggedIn;
-          void trackButtonClick('upload_media_click', { isLoggedIn: signedIn });
-          if (signedIn) setUploadOpen(true);
-          else setLoginOpen(true);
-        }}
-        onLink={() => (useUserStore.getState().isLoggedIn ? setLinkOpen(true) : setLoginOpen(true))}
-        onRecord={() => void startRecording()}
-        onHint={(card) => {
-          if (!useUserStore.getState().isLoggedIn) LoginModal.preload();
-          else if (card === 'upload') UploadMediaModal.preload();
-          else if (card === 'link') LinkTranscriptionModal.preload();
-          else {
-            RecordingPage.preload();
-            MicrophoneDialog.preload();
-          }
-        }}
-      />
+      <TopBar isLoggedIn={isLoggedIn} search={search} onSearch={setSearch} onLoginClick={openLogin} />
+      <EntryCards {...entryActions} />
 
       <section className="home-recent">
         <div className="home-recent__header">

@@ -1,5 +1,5 @@
 import { CheckCircleFilled, ClockCircleOutlined, FieldTimeOutlined } from '@ant-design/icons';
-import type { MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 import { formatTime } from '../../core/utils/formatTime';
 import { DeleteConfirm } from '../records/DeleteConfirm';
 import { DownloadIcon, StopIcon } from '../records/recordIcons';
@@ -53,8 +53,8 @@ export interface RecentFileItemProps extends FileActionCallbacks {
   onClick: (record: RecordListItem) => void;
 }
 
-/** One recent record: info, status, operations. */
-export function RecentFileItem({ record, onClick, ...actions }: RecentFileItemProps) {
+/** One recent record: info, status, operations. It redraws only when its record or callbacks change. */
+export const RecentFileItem = memo(function RecentFileItem({ record, onClick, ...actions }: RecentFileItemProps) {
   return (
     <div className="home-file" data-testid="recent-file" data-record-id={record.id} onClick={() => onClick(record)}>
       <div className="home-file__main">
@@ -66,7 +66,7 @@ export function RecentFileItem({ record, onClick, ...actions }: RecentFileItemPr
       {renderFileActions(record, actions)}
     </div>
   );
-}
+});
 
 export type ExampleRecord = InfoFields & { id: number | string };
 

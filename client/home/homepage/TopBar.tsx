@@ -1,4 +1,5 @@
 import { SearchOutlined } from '@ant-design/icons';
+import { memo } from 'react';
 import { Popover } from 'antd';
 // The base field only: the package's Input also carries TextArea, Password, Search and OTP.
 import Input from 'antd/es/input/Input';
@@ -16,7 +17,7 @@ export interface TopBarProps {
 }
 
 /** Search (signed in only), customer service and the personal centre. */
-export function TopBar({ isLoggedIn, search, onSearch, onLoginClick }: TopBarProps) {
+export const TopBar = memo(function TopBar({ isLoggedIn, search, onSearch, onLoginClick }: TopBarProps) {
   return (
     <div className="home-topbar">
       {isLoggedIn && (
@@ -46,4 +47,4 @@ export function TopBar({ isLoggedIn, search, onSearch, onLoginClick }: TopBarPro
       <UserCenter showLoginButton onLoginClick={onLoginClick} />
     </div>
   );
-}
+});

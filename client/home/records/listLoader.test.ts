@@ -42,3 +42,90 @@ describe('ListLoader', () => {
     expect(onResult).not.toHaveBeenCalled();
   });
 });
+
+describe('ListLoader: loads asked for while one is under way', () => {
+  /** A loader whose requests answer only when the test says so. */
+  function harness() {
+    const requests: { query: string; answer: ReturnType<typeof deferred<string>> }[] = [];
+    const onResult = vi.fn();
+    const onLoading = vi.fn();
+    const loader = new ListLoader<string, string>(
+      (query) => {
+        const answer = deferred<string>();
+        requests.push({ query, answer });
+        return answer.promise;
+      },
+      { onLoading, onResult, onError: vi.fn() },
+      'q',
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { loader, requests, onResult, onLoading, settle };
+  }
+
+  it('merges a burst of the same load into one more after the one under way, which answers last', async () => {
+    const h = harness();
+    const first = h.loader.load(false);
+    const burst = [h.loader.load(false), h.loader.load(false), h.loader.load(false)];
+    expect(h.requests).toHaveLength(1);
+    h.requests[0].answer.resolve('before the notices');
+    await first;
+    await h.settle();
+    expect(h.requests).toHaveLength(2);
+    h.requests[1].answer.resolve('after the last notice');
+    await Promise.all(burst);
+    expect(h.onResult.mock.calls.map((call) => call[0])).toEqual(['before the notices', 'after the last notice']);
+  });
+
+  it.each([
+    { case: 'a quiet load under way, a shown one asked for: the spinner shows for the merged one', first: false, then: [true], spinner: [true, false] },
+    { case: 'a shown load under way, quiet ones asked for: the merged one is quiet', first: true, then: [false, false], spinner: [true, false, false] },
+    { case: 'quiet loads only: no spinner', first: false, then: [false], spinner: [false, false] },
+  ])('$case', async ({ first, then, spinner }) => {
+    const h = harness();
+    void h.loader.load(first);
+    const later = then.map((shown) => h.loader.load(shown));
+    h.requests[0].answer.resolve('a');
+    await h.settle();
+    h.requests[1].answer.resolve('b');
+    await Promise.all(later);
+    expect(h.requests).toHaveLength(2);
+    expect(h.onLoading.mock.calls.map((call) => call[0])).toEqual(spinner);
+  });
+
+  it('starts a load of another query at once, and that load serves what waited for the older one', async () => {
+    const h = harness();
+    void h.loader.load(false, '旧');
+    const waiting = h.loader.load(false, '旧');
+    const searched = h.loader.load(true, '新');
+    expect(h.requests.map((request) => request.query)).toEqual(['旧', '新']);
+    h.requests[1].answer.resolve('新的列表');
+    h.requests[0].answer.resolve('旧的列表');
+    await Promise.all([waiting, searched]);
+    await h.settle();
+    expect(h.requests).toHaveLength(2);
+    expect(h.onResult.mock.calls).toEqual([['新的列表', '新']]);
+  });
+
+  it('after a failed load the merged one still runs', async () => {
+    const h = harness();
+    void h.loader.load(false);
+    const again = h.loader.load(false);
+    h.requests[0].answer.reject(new Error('网络错误'));
+    await h.settle();
+    h.requests[1].answer.resolve('恢复');
+    await again;
+    expect(h.onResult.mock.calls).toEqual([['恢复', 'q']]);
+  });
+
+  it('dispose drops the merged load too', async () => {
+    const h = harness();
+    void h.loader.load(false);
+    const again = h.loader.load(false);
+    h.loader.dispose();
+    await again;
+    h.requests[0].answer.resolve('late');
+    await h.settle();
+    expect(h.requests).toHaveLength(1);
+    expect(h.onResult).not.toHaveBeenCalled();
+  });
+});

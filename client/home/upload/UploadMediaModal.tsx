@@ -1,6 +1,7 @@
 import { DeleteOutlined, FileOutlined, InboxOutlined } from '@ant-design/icons';
 import { Button, Modal, Upload } from 'antd';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { preloadStorageClient } from '../../core/storage/client';
 import { toast } from '../../core/toast';
 import { useUploadStore } from '../../core/upload/uploadStore';
 import { LanguageSection } from './LanguageSection';
@@ -22,6 +23,13 @@ export function UploadMediaModal({ visible, onCancel }: UploadMediaModalProps) {
   const addFiles = useUploadStore((state) => state.addFiles);
   const startUpload = useUploadStore((state) => state.startUpload);
   const removeFile = useUploadStore((state) => state.removeFile);
+
+  // While the user picks files, the storage client library is made ready for the upload.
+  useEffect(() => {
+    if (!visible) return;
+    const timer = setTimeout(preloadStorageClient, 300);
+    return () => clearTimeout(timer);
+  }, [visible]);
 
   const replaceFiles = (next: File[]) => {
     picked.current = next;
