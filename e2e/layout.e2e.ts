@@ -370,17 +370,19 @@ describe('names and roles', () => {
     const page = await context.newPage();
     const findings: string[] = [];
 
-    // Home, with the upload panel showing a finished upload.
+    // Home, with the upload panel showing an upload on its way (held up by the service), then done.
     await page.goto(`${env.url}/transferText`);
     await page.getByTestId('home-page').waitFor();
     const wav = join(workDir, '读屏测试.wav');
     execFileSync('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', wav, 'synth', '2', 'sine', '440']);
+    await env.control.force({ path: '/preOssUpload', delayMs: 4000, times: 1 });
     await page.getByTestId('entry-upload').click();
     const upload = page.getByRole('dialog', { name: /上传音视频文件/ });
     await upload.locator('input[type=file]').setInputFiles([wav]);
     await upload.getByRole('button', { name: '上传文件', exact: true }).click();
+    await page.locator('[data-testid="upload-row"] .ant-progress').first().waitFor({ timeout: 10_000 });
+    findings.push(...(await criticalFindings(page, 'home while uploading')));
     await page.locator('.ant-message-notice', { hasText: '上传成功' }).waitFor({ timeout: 20_000 });
-    await page.getByTestId('upload-panel-title').waitFor();
     findings.push(...(await criticalFindings(page, 'home')));
 
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '转写记录' }).click();
