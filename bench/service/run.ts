@@ -263,17 +263,19 @@ async function translateAll(service: ServiceProcess, probe: Probe, count: number
   return { sentences: count, charsPerSentence: chars, tasks, detailReads: reads };
 }
 
-async function documentLoad(service: ServiceProcess, probe: Probe) {
+/** Three document builds at once of 1,000,000 characters in `lines` lines. */
+async function documentLoad(service: ServiceProcess, probe: Probe, lines: number) {
   const user = await service.control.createUser();
   const call = api(service, user.token);
-  const text = 'a\n'.repeat(500_000);
+  const line = `${'a'.repeat(1_000_000 / lines - 1)}\n`;
+  const text = line.repeat(lines);
   return during(probe, async () => {
     const answers = await Promise.all([0, 1, 2].map(async () => {
       const started = Date.now();
       const answer = await call('POST', '/fileParseApi/generDocFile', { token: user.token, text });
       return { code: answer.code, msg: answer.code === 0 ? '' : answer.msg, ms: Date.now() - started };
     }));
-    return { builds: answers };
+    return { lines, builds: answers };
   });
 }
 
@@ -301,7 +303,11 @@ try {
     fullRecord: await translateAll(service, probe, 4000, 249),
     recordThatFits: await translateAll(service, probe, 1000, 20),
   }));
-  await run('c', () => documentLoad(service, probe));
+  await run('c', async () => ({
+    // Each line a paragraph: as many as the attack sent, and as many as a document may have.
+    halfMillionLines: await documentLoad(service, probe, 500_000),
+    hundredThousandLines: await documentLoad(service, probe, 100_000),
+  }));
   await probe.stop();
 } finally {
   await service.close();

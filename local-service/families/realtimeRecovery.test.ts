@@ -84,7 +84,8 @@ describe('live recordings across a restart', () => {
     } finally {
       await second.close();
     }
-  });
+    // The wall clock is made to run well past the audio, and the service starts twice.
+  }, 30_000);
 
   it('a recording whose service was killed outright is saved at the next start with the audio written down before the kill', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lssj-live-'));

@@ -276,5 +276,25 @@ describe('long task work yields to other requests', () => {
     expect((await call<Poll>(token, 'GET', statusPath)).data.status).toBe('running');
     await until(async () => (await call<Poll>(token, 'GET', statusPath)).data.status === 'completed', 20_000);
     expect(translated(record.id, column)).toBe(count);
-  });
+    // Ten thousand sentences are written, then read back, within the test.
+  }, 30_000);
+});
+
+describe('what a task has written counts once', () => {
+  it('a translation started while another is being written is held against what the first will still add, not against all of it again', async () => {
+    const { token, user } = await newUser();
+    // 10,000 sentences of 30 characters: the text (300,000) and two translations (340,000 each) fit.
+    const list = Array.from({ length: 10_000 }, (_, i) => ({ sentence_id: i + 1, begin_time: i * 1000, end_time: i * 1000 + 900, text: 'x'.repeat(30), speaker_id: 0, speaker_name: '' }));
+    const { record } = await control<{ record: { id: number } }>('/records', { userId: user.id, status: 1, sentences: [] });
+    service.context.services.records.replaceSentences(record.id, list);
+    expect((await startTranslation(token, { id: String(record.id), target_language: 'en' })).code).toBe(0);
+    const written = () => (service.context.db.prepare('SELECT COUNT(*) AS n FROM record_sentences WHERE record_id = ? AND translations IS NOT NULL').get(record.id) as { n: number }).n;
+    await until(async () => written() >= 1000, 10_000);
+    expect(written()).toBeLessThan(10_000);
+    const second = await startTranslation(token, { id: String(record.id), target_language: 'ja' });
+    expect({ code: second.code, msg: second.code === 0 ? '' : second.msg }).toEqual({ code: 0, msg: '' });
+    for (const language of ['en', 'ja']) await until(async () => (await call<Poll>(token, 'GET', `/getTranslationTaskStatus?id=${record.id}&target_language=${language}`)).data.status === 'completed', 20_000);
+    expect(service.context.services.records.sentenceSize(record.id).chars).toBe(300_000 + 2 * 340_000);
+    expect(service.context.services.tasks.reservedChars(record.id)).toBe(0);
+  }, 30_000);
 });

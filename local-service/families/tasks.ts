@@ -202,16 +202,24 @@ export function registerTasks(ctx: ServiceContext): void {
     return chars;
   };
 
+  /** Turns of the task writers: one slice of one task per turn of the event loop, whatever the number of tasks. */
+  let turns: Promise<unknown> = Promise.resolve();
+  const nextTurn = () => (turns = turns.then(() => new Promise((resolve) => setImmediate(resolve))));
+
   /** Writes the task's result a slice of sentences at a time, letting other requests in between. */
   async function finish(task: Task): Promise<boolean> {
     const stamp = serviceTime();
     for (let after = 0; ; ) {
+      await nextTurn();
       if (!records.get(task.recordId)) return false;
       const page = records.sentencePage(task.recordId, after, SLICE_SENTENCES);
       if (page.length === 0) return true;
-      records.updateSentences(task.recordId, page.map(({ seq, sentence }) => ({ seq, sentence: withResult(task.kind, task.language, sentence, stamp) })));
+      const written = page.map(({ seq, sentence }) => ({ seq, sentence: withResult(task.kind, task.language, sentence, stamp) }));
+      records.updateSentences(task.recordId, written);
+      // What is written is now stored and counted as such: it is no longer held in reserve.
+      for (let i = 0; i < page.length; i += 1) task.reserved -= storedChars(written[i].sentence) - storedChars(page[i].sentence);
+      task.reserved = Math.max(0, task.reserved);
       after = page.at(-1)!.seq;
-      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
