@@ -100,6 +100,12 @@ export default defineConfig(({ mode }) => {
     envDir: process.cwd(),
     base: env.VITE_BASE ?? '/',
     plugins: [react(), analyticsBootstrap(env), manifestLast(), contentSecurityPolicy(env), compressedCopies()],
+    resolve: {
+      // The UI kit and the chat kit must share one style engine: it keeps its style cache and
+      // its count of token users in module state, and a second copy removes the shared CSS
+      // variables as soon as its own last component unmounts.
+      dedupe: ['@ant-design/cssinjs'],
+    },
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,

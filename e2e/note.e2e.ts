@@ -47,6 +47,12 @@ async function createRecord(seed: SeededUser, fields: Record<string, unknown> = 
 const storedNote = async (seed: SeededUser, id: number) =>
   (await env.control.api<{ note: { content: string } | null }>('GET', `/readapi/userDataDetail?id=${id}`, seed.token)).data.note?.content ?? null;
 
+/** The notes sent for one record, in the order the service received them. */
+const sentNotes = async (id: number) =>
+  (await env.control.requests('/readapi/saveNote')).map((r) => r.body as { id?: unknown; content?: string }).filter((body) => body.id === id).map((body) => body.content);
+
+const toasts = (page: Page) => page.locator('.ant-message-notice').allTextContents();
+
 /** Note saves sent for one record. */
 const saveCalls = async (id: number) => (await env.control.requests('/readapi/saveNote')).filter((r) => (r.body as { id?: unknown })?.id === id).length;
 
@@ -365,6 +371,59 @@ describe('note editor', () => {
     await expect.poll(() => notice.textContent()).toContain('文件已保存至系统下载文件夹');
     await notice.getByRole('button', { name: '打开下载文件夹' }).click();
     expect(await page.evaluate(() => (window as unknown as { __opened: number }).__opened)).toBe(1);
+    await close(context);
+  });
+
+  it('sends the last words at once when the page is left while a save is slow, and shows them after the reload', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed);
+    await openNote(page, id);
+    await env.control.force({ path: '/saveNote', delayMs: 4000, times: 1 });
+    await editable(page).click();
+    await page.keyboard.type('甲');
+    // Focus leaves the note: its save goes out and the service is slow to answer it.
+    await page.locator('.record-detail-title').click();
+    await expect.poll(() => sentNotes(id)).toEqual(['<p>甲</p>']);
+    await editable(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('乙');
+    const reloaded = Date.now();
+    await page.reload();
+    await expect.poll(() => sentNotes(id), { timeout: 3000 }).toEqual(['<p>甲</p>', '<p>甲乙</p>']);
+    // Before the slow save has answered.
+    expect(Date.now() - reloaded).toBeLessThan(4000);
+    await page.getByRole('tab', { name: '笔记' }).click();
+    await expect.poll(() => editable(page).textContent()).toBe('甲乙');
+    await close(context);
+  });
+
+  it('says a refused save once, in the service\'s words', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed);
+    await openNote(page, id);
+    await editable(page).click();
+    await page.keyboard.type('很长的笔记');
+    await env.control.force({ path: '/saveNote', code: 40001, msg: '笔记内容过长', times: 1 });
+    await page.locator('.ql-save-note').click();
+    await expect.poll(() => toasts(page)).toContain('笔记内容过长');
+    await page.waitForTimeout(500);
+    expect(await toasts(page)).toEqual(['笔记内容过长']);
+    await close(context);
+  });
+
+  it('adds a chat answer to the note with the chat\'s one notice', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed);
+    await page.goto(`${env.url}/transferText/records/detail/${id}`);
+    await expect.poll(() => page.locator('.record-chat-question').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.locator('.record-chat-question').first().click();
+    const add = page.locator('.chat-actions').getByRole('button', { name: '添加到笔记' });
+    await expect.poll(() => add.count(), { timeout: 10_000 }).toBe(1);
+    await add.click();
+    await expect.poll(() => editable(page).count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => editable(page).textContent(), { timeout: 10_000 }).toContain('关于「');
+    await page.waitForTimeout(500);
+    expect(await toasts(page)).toEqual(['已切换到笔记，内容已添加']);
     await close(context);
   });
 

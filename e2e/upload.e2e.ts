@@ -283,6 +283,83 @@ describe('the progress panel beside the screens', () => {
   });
 });
 
+describe('a network drop during an upload', () => {
+  it('sends the failed parts again once the network is back after four seconds offline, and the upload completes', async () => {
+    const big = join(dir, '长会议.wav');
+    // About 70 MB: five parts.
+    execFileSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', big, 'trim', '0', '400']);
+    const { page, context, seed } = await env.openPage({ context: { serviceWorkers: 'block' } });
+    const partTries = new Map<string, number>();
+    let dropped = false;
+    await page.route(/\/vellumark\/.*partNumber=/, async (route) => {
+      const part = new URL(route.request().url()).searchParams.get('partNumber')!;
+      partTries.set(part, (partTries.get(part) ?? 0) + 1);
+      if (part === '2' && !dropped) {
+        // The network goes as part 2 leaves, and comes back four seconds later.
+        dropped = true;
+        await context.setOffline(true);
+        setTimeout(() => void context.setOffline(false), 4000);
+        await route.abort('internetdisconnected');
+        return;
+      }
+      await route.continue();
+    });
+    await openUploadDialog(page);
+    await pick(page, [big]);
+    await uploadButton(page).click();
+    await until(() => dropped);
+    // While the network is away the item is still uploading, not failed.
+    await page.waitForTimeout(1500);
+    await expect(panelTitle(page).textContent()).resolves.toBe('正在上传文件 (1/1)');
+    await page.getByText('上传完成 (1/1)').waitFor({ timeout: 30_000 });
+    await toast(page, '文件 长会议.wav 上传成功，请在转写记录中查看').waitFor();
+    await expect(page.getByTestId('upload-panel-failed').count()).resolves.toBe(0);
+    expect(partTries.get('2')).toBeGreaterThanOrEqual(2);
+    // The parts stored before the drop were not sent again.
+    expect(partTries.get('1')).toBe(1);
+    const row = await until(() => recordsOf(seed!.user.id).find((r) => r.status === 1));
+    const object = env.service.context.services.objects.stat(row.object_key)!;
+    expect(readFileSync(object.path).equals(readFileSync(big))).toBe(true);
+    expect(Math.abs(row.duration - 400)).toBeLessThan(0.2);
+    rmSync(big);
+  }, 60_000);
+
+  it('fails the item when the network stays away past the last try, and the service fails its record after ten idle minutes', async () => {
+    const { page, context, seed } = await env.openPage({ context: { serviceWorkers: 'block' } });
+    let dropped = false;
+    await page.route(/\/vellumark\//, async (route) => {
+      if (route.request().method() === 'PUT' && !dropped) {
+        dropped = true;
+        await context.setOffline(true);
+        await route.abort('internetdisconnected');
+        return;
+      }
+      await route.continue();
+    });
+    await openUploadDialog(page);
+    await pick(page, [files.tone.path]);
+    await uploadButton(page).click();
+    await until(() => dropped);
+    // Four more tries over about fifteen seconds, then the item fails.
+    await page.getByText('上传完成 (0/1)').waitFor({ timeout: 30_000 });
+    await toast(page, '文件 tone.wav 上传失败').waitFor();
+    await expect(page.getByTestId('upload-panel-failed').textContent()).resolves.toBe('1 个失败');
+    await page.getByTitle('展开').click();
+    await page.getByText('网络原因，上传失败').waitFor();
+    await context.setOffline(false);
+
+    const [row] = recordsOf(seed!.user.id);
+    expect(row).toMatchObject({ status: 0, file_name: 'tone.wav' });
+    // Nine minutes on it still waits; ten minutes on the sweep fails it (the sweep looks over every user's uploads).
+    await env.control.post('/uploads/sweep', { now: Date.now() + 9 * 60_000 });
+    expect(recordsOf(seed!.user.id)[0]).toMatchObject({ status: 0 });
+    await env.control.post('/uploads/sweep', { now: Date.now() + 10 * 60_000 + 1000 });
+    expect(recordsOf(seed!.user.id)[0]).toMatchObject({ status: 2, error_msg: '上传超时，请重新上传' });
+    // Its notice reloads the home list, which shows the record as failed.
+    await page.locator('[data-testid=recent-file]', { hasText: 'tone.wav' }).getByText('转写失败').waitFor({ timeout: 15_000 });
+  }, 60_000);
+});
+
 describe('leaving during an upload', () => {
   it('asks before the page goes while a file uploads; staying keeps the upload, and a finished queue lets the page go', async () => {
     const { page } = await env.openPage();

@@ -7,10 +7,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { ServiceControl } from '../../e2e/harness';
 import { median, root, writeReport } from '../common';
 
@@ -37,6 +37,10 @@ async function startServiceProcess(dataDir: string): Promise<Running> {
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
+  // The service goes when the benchmark does, however it ends.
+  const stop = () => child.kill('SIGKILL');
+  process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(1));
   return { child, url };
 }
 
@@ -50,17 +54,82 @@ function currentMiB(pid: number): number {
   return match ? Math.round(Number(match[1]) / 1024) : NaN;
 }
 
-/** One GET on its own kept-alive connection; resolves to the milliseconds until the whole answer. */
-function timedGet(url: string, token: string, agent: Agent): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(url, { agent, headers: { Authorization: `Bearer ${token}` } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(performance.now() - started));
-    });
-    req.on('error', reject);
-    req.end();
+/**
+ * The other user: a thread of its own (so that the benchmark's own work of sending large
+ * requests never counts) asks for the record list every 100 ms on one kept-alive connection
+ * and, when told to stop, answers with the milliseconds each answer took.
+ */
+const POLLER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { performance } = require('node:perf_hooks');
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+const latencies = [];
+let polling = true;
+parentPort.on('message', () => { polling = false; });
+let resets = 0;
+let down = false;
+const once = () => new Promise((resolve, reject) => {
+  const req = request(workerData.url, { agent, headers: { Authorization: 'Bearer ' + workerData.token } }, (res) => {
+    res.resume();
+    res.on('end', resolve);
   });
+  req.on('error', reject);
+  req.end();
+});
+// A kept-alive connection the service closed meanwhile is asked again on a new one; the wait counts from the first try.
+const get = async () => {
+  const started = performance.now();
+  for (;;) {
+    try {
+      await once();
+      return performance.now() - started;
+    } catch (error) {
+      if (error.code === 'ECONNREFUSED') { down = true; return performance.now() - started; }
+      if (error.code !== 'ECONNRESET' || resets++ > 100) throw error;
+    }
+  }
+};
+(async () => {
+  await get();
+  parentPort.postMessage({ ready: true });
+  while (polling && !down) {
+    const started = performance.now();
+    latencies.push(await get());
+    const wait = 100 - (performance.now() - started);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+  agent.destroy();
+  parentPort.postMessage({ latencies, resets, down });
+})();
+`;
+
+interface PollerResult {
+  latencies: number[];
+  resets: number;
+  /** The service stopped answering connections: it has gone. */
+  down: boolean;
+}
+
+function startPoller(url: string, token: string): { ready: Promise<void>; stop(): Promise<PollerResult> } {
+  const worker = new Worker(POLLER, { eval: true, workerData: { url, token } });
+  let latencies: (value: PollerResult) => void = () => {};
+  const done = new Promise<PollerResult>((resolve) => (latencies = resolve));
+  const ready = new Promise<void>((resolve) => {
+    worker.on('message', (message: { ready?: boolean } & Partial<PollerResult>) => {
+      if (message.ready) resolve();
+      if (message.latencies) latencies({ latencies: message.latencies, resets: message.resets ?? 0, down: message.down ?? false });
+    });
+  });
+  return {
+    ready,
+    async stop() {
+      worker.postMessage('stop');
+      const list = await done;
+      await worker.terminate();
+      return list;
+    },
+  };
 }
 
 /** A text of `chars` characters in `lines` lines. */
@@ -86,6 +155,14 @@ function recordText(chars: number): string {
 
 async function generate(url: string, token: string, text: string): Promise<{ ms: number; code: number; msg: string; bytes: number }> {
   const started = performance.now();
+  try {
+    return await generateOnce(url, token, text, started);
+  } catch (error) {
+    return { ms: Math.round(performance.now() - started), code: -1, msg: `request failed: ${error instanceof Error ? error.message : String(error)}`, bytes: 0 };
+  }
+}
+
+async function generateOnce(url: string, token: string, text: string, started: number): Promise<{ ms: number; code: number; msg: string; bytes: number }> {
   const res = await fetch(`${url}/fileParseApi/generDocFile`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text, token }) });
   const answer = (await res.json()) as { code: number; msg: string; data: string };
   let bytes = 0;
@@ -94,28 +171,15 @@ async function generate(url: string, token: string, text: string): Promise<{ ms:
 }
 
 async function scenario(service: Running, control: ServiceControl, builder: string, listToken: string, label: string, count: number, text: string) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const listUrl = `${service.url}/readapi/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=10`;
-  await timedGet(listUrl, listToken, agent);
-  const latencies: number[] = [];
-  let polling = true;
-  const poller = (async () => {
-    while (polling) {
-      const started = performance.now();
-      latencies.push(await timedGet(listUrl, listToken, agent));
-      const wait = 100 - (performance.now() - started);
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-  })();
+  const poller = startPoller(`${service.url}/readapi/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=10`, listToken);
+  await poller.ready;
   await new Promise((resolve) => setTimeout(resolve, 300));
   const users = await Promise.all(Array.from({ length: count }, () => control.createUser()));
   const started = performance.now();
   const answers = await Promise.all(users.map((user) => generate(service.url, user.token, text)));
   const wall = Math.round(performance.now() - started);
   await new Promise((resolve) => setTimeout(resolve, 300));
-  polling = false;
-  await poller;
-  agent.destroy();
+  const { latencies, resets, down } = await poller.stop();
   const result = {
     builder,
     scenario: label,
@@ -127,8 +191,10 @@ async function scenario(service: Running, control: ServiceControl, builder: stri
     listCalls: latencies.length,
     listWorstMs: Math.round(Math.max(...latencies)),
     listMedianMs: Math.round(median(latencies) * 10) / 10,
-    serviceRssMiB: currentMiB(service.child.pid!),
-    servicePeakRssMiB: peakMiB(service.child.pid!),
+    listConnectionsReset: resets,
+    serviceExited: down || service.child.exitCode !== null,
+    serviceRssMiB: service.child.exitCode === null ? currentMiB(service.child.pid!) : null,
+    servicePeakRssMiB: service.child.exitCode === null ? peakMiB(service.child.pid!) : null,
   };
   console.log(JSON.stringify(result));
   return result;
@@ -150,8 +216,11 @@ try {
     ['1,000,000 characters in 100,000 lines', 3, boundLines],
     ['1,000,000 characters in 100,000 lines', 10, boundLines],
   ];
+  // BENCH_CASES picks cases by their number (from 1), such as "1,2".
+  const picked = (process.env.BENCH_CASES ?? '').split(',').filter(Boolean).map(Number);
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [label, count, text] of cases) {
+    for (const [index, [label, count, text]] of cases.entries()) {
+      if (picked.length > 0 && !picked.includes(index + 1)) continue;
       // A fresh service per case, so that each peak memory figure is the case's own.
       const service = await startServiceProcess(mkdtempSync(join(work, 'data-')));
       try {
@@ -160,8 +229,10 @@ try {
         for (let i = 0; i < 30; i += 1) await control.post('/records', { userId: reader.user.id, file_name: `会议${i}.mp3`, duration: 60, status: 1, sentences: [] });
         results.push(await scenario(service, control, builder, reader.token, label, count, text));
       } finally {
-        service.child.kill('SIGTERM');
-        await new Promise((resolve) => service.child.once('exit', resolve));
+        if (service.child.exitCode === null) {
+          service.child.kill('SIGTERM');
+          await new Promise((resolve) => service.child.once('exit', resolve));
+        }
       }
     }
   }

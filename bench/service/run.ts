@@ -267,8 +267,8 @@ async function translateAll(service: ServiceProcess, probe: Probe, count: number
 async function documentLoad(service: ServiceProcess, probe: Probe, lines: number) {
   const user = await service.control.createUser();
   const call = api(service, user.token);
-  const line = `${'a'.repeat(1_000_000 / lines - 1)}\n`;
-  const text = line.repeat(lines);
+  // `lines` lines of one length, one line break between two: at most 1,000,000 characters.
+  const text = Array<string>(lines).fill('a'.repeat(1_000_000 / lines - 1)).join('\n');
   return during(probe, async () => {
     const answers = await Promise.all([0, 1, 2].map(async () => {
       const started = Date.now();

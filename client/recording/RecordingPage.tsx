@@ -9,6 +9,7 @@ import { trackPageView } from '../core/analytics/track';
 import { isDesktopClient } from '../core/platform';
 import { toast } from '../core/toast';
 import { LazyNoteEditor } from '../workspace/note/LazyNoteEditor';
+import { createNoteStore } from '../workspace/note/noteStore';
 import { AudioWaveform } from './AudioWaveform';
 import { LiveSentenceItem } from './LiveSentenceItem';
 import type { LinkSocket } from './liveLink';
@@ -163,7 +164,7 @@ function Dialogs() {
         open={endedOpen}
         title="录音已结束"
         closable={false}
-        maskClosable={false}
+        mask={{ closable: false }}
         keyboard={false}
         footer={
           <Button type="primary" onClick={() => session.openEndedResult()}>
@@ -178,7 +179,7 @@ function Dialogs() {
         title="确认刷新/关闭页面"
         okText="确认"
         cancelText="取消"
-        maskClosable={false}
+        mask={{ closable: false }}
         onOk={() => void session.confirmLeave()}
         onCancel={() => session.cancelLeave()}
       >
@@ -192,7 +193,7 @@ function RecordingScreen({ noteRecordId }: { noteRecordId: number }) {
   const session = useSession();
   const loading = useRecording((s) => s.loading);
   // The note starts empty and is saved under the record id.
-  const noteDetail = useMemo(() => ({ id: noteRecordId }), [noteRecordId]);
+  const note = useMemo(() => createNoteStore(noteRecordId), [noteRecordId]);
   return (
     <div className={`recording-page${isDesktopClient() ? '' : ' is-browser'}`} data-testid="recording-page">
       <header className="recording-header">
@@ -209,7 +210,7 @@ function RecordingScreen({ noteRecordId }: { noteRecordId: number }) {
         <aside className="recording-notes">
           <div className="recording-notes-title">笔记</div>
           <div className="recording-note-editor">
-            <LazyNoteEditor detail={noteDetail} />
+            <LazyNoteEditor note={note} />
           </div>
         </aside>
       </div>

@@ -58,27 +58,6 @@ function RecordWorkspace({ tabMode }: { tabMode: boolean }) {
   const [dragging, setDragging] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
 
-  // Save the note when the page is hidden or about to unload.
-  useEffect(() => {
-    const onVisibility = async () => {
-      if (document.visibilityState !== 'hidden') return;
-      try {
-        await store.getState().saveNoteIfChanged();
-      } catch (error) {
-        log.error('页面隐藏时保存笔记失败:', error);
-      }
-    };
-    const onUnload = () => {
-      store.getState().saveNoteIfChanged().catch(() => {});
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('beforeunload', onUnload);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('beforeunload', onUnload);
-    };
-  }, [store]);
-
   // The divider follows the pointer anywhere in the document while pressed.
   const stopDrag = useRef<(() => void) | null>(null);
   const startDrag = () => {
@@ -102,7 +81,7 @@ function RecordWorkspace({ tabMode }: { tabMode: boolean }) {
 
   const handleBack = async () => {
     try {
-      log.info('返回前保存笔记:', await store.getState().saveNoteIfChanged());
+      log.info('返回前保存笔记:', await store.getState().saveNote('leave'));
     } catch (error) {
       log.error('返回前保存笔记失败:', error);
     }
@@ -159,7 +138,7 @@ function RecordWorkspace({ tabMode }: { tabMode: boolean }) {
       <div className="record-detail-content">
         {loading ? (
           <div className="record-detail-loading">
-            <Spin size="large" tip="加载中...">
+            <Spin size="large" description="加载中...">
               <div className="record-detail-loading-box" />
             </Spin>
           </div>

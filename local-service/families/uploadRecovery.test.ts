@@ -89,9 +89,12 @@ describe('uploads across a service that ends', () => {
     ws.on('message', (frame) => frames.push(JSON.parse(String(frame))));
     await new Promise((resolve) => ws.once('open', resolve));
 
-    // Nothing yet has waited long enough.
+    // Nothing yet has waited long enough: not now, nor a few seconds short of ten minutes on.
+    expect(UPLOAD_IDLE_MS).toBe(10 * 60 * 1000);
     expect(await control('/uploads/sweep', {})).toEqual({ failed: 0 });
-    // An hour on, a part of the busy upload keeps it waiting; the idle one fails.
+    expect(await control('/uploads/sweep', { now: Date.now() + UPLOAD_IDLE_MS - 5000 })).toEqual({ failed: 0 });
+    expect(service.context.services.records.get(idle.id)!.status).toBe(0);
+    // Ten minutes on, a part of the busy upload keeps it waiting; the idle one fails.
     const later = Date.now() + UPLOAD_IDLE_MS + 1000;
     service.context.db.prepare('UPDATE storage_uploads SET touched = ? WHERE upload_id = ?').run(later - 1000, uploadId);
     expect(await control('/uploads/sweep', { now: later })).toEqual({ failed: 1 });

@@ -22,10 +22,14 @@ export const LINK_REFUSED = '暂不支持该链接，目前仅支持B站、小�
 export const LINK_ACCEPTED = '链接提交成功，正在转写中';
 /** How long a link takes to "download and transcribe". */
 export const LINK_PROCESSING_MS = 1500;
-/** How long a waiting upload record may go without its object or a new part before it fails. */
-export const UPLOAD_IDLE_MS = 3600 * 1000;
+/**
+ * How long a waiting upload record may go without its object or a new part before it fails. The
+ * client sends a part again for about a quarter of a minute after the network failed it; after
+ * that nothing more comes, and the record should not pose as in progress for long.
+ */
+export const UPLOAD_IDLE_MS = 10 * 60 * 1000;
 /** How often waiting upload records are looked over while the service runs. */
-export const UPLOAD_SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+export const UPLOAD_SWEEP_INTERVAL_MS = 60 * 1000;
 export const UPLOAD_INTERRUPTED = '上传已中断，请重新上传';
 export const UPLOAD_TIMED_OUT = '上传超时，请重新上传';
 

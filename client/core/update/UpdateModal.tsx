@@ -21,7 +21,7 @@ export function UpdateModal({ visible, updateInfo, downloadProgress, isDownloadi
   if (!isDesktopClient()) return null;
   const view = updateView(updateInfo, downloadProgress, isDownloading, isDownloaded);
   return (
-    <Modal open={visible} centered width={420} footer={null} closable maskClosable={false} onCancel={onCancel} className="update-modal">
+    <Modal open={visible} centered width={420} footer={null} closable mask={{ closable: false }} onCancel={onCancel} className="update-modal">
       <div className="update-modal__body" data-testid="update-modal">
         <img src={appLogo} alt="logo" width={48} height={48} />
         <h3 className="update-modal__title">发现新版本</h3>

@@ -2,6 +2,7 @@ import type OSS from 'ali-oss';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forwardProgress, MEDIA_PART_SIZE, SentBytes, sendMediaFile } from './mediaSender';
 import { progressPercent } from './uploadItem';
+import type { RetryPolicy } from './networkRetry';
 
 const MiB = 1024 * 1024;
 
@@ -119,6 +120,8 @@ describe('bytes sent of a file', () => {
     expect(seen).toEqual([0, 0.012, 0.3, 1, 1]);
   });
 });
+
+const noRetry: RetryPolicy = { delays: [], wait: async () => {} };
 
 describe('media sender over requests with upload progress', () => {
   it('sends a small file as one signed PUT of the whole file and reports its bytes as they go, 99.99 % until done', async () => {
@@ -242,10 +245,10 @@ describe('media sender over requests with upload progress', () => {
     ['a timed-out request', (x: FakeXhr) => x.ontimeout?.(), 'RequestError'],
     ['a storage error answer', (x: FakeXhr) => x.answer(500, { body: '<Error><Code>InternalError</Code><Message>boom</Message></Error>' }), 'InternalError'],
     ['a part answer without ETag', (x: FakeXhr) => x.answer(200), 'MissingETag'],
-  ])('fails on %s: no further part starts, the upload is aborted and never completed', async (_label, fail, code) => {
+  ])('fails on %s once no try is left: no further part starts, the upload is aborted and never completed', async (_label, fail, code) => {
     const { oss, client, refresh } = fakeClient();
     const { file } = fakeFile(5 * MEDIA_PART_SIZE);
-    const done = sendMediaFile(oss, refresh, 'k.wav', file, meta, () => {});
+    const done = sendMediaFile(oss, refresh, 'k.wav', file, meta, () => {}, noRetry);
     const outcome = done.catch((error: unknown) => error);
     await settle();
     expect(FakeXhr.made).toHaveLength(3);
@@ -271,5 +274,66 @@ describe('media sender over requests with upload progress', () => {
     FakeXhr.made[0].answer(403, { body: expired });
     await expect(outcome).resolves.toMatchObject({ message: 'no credentials' });
     expect(FakeXhr.made).toHaveLength(1);
+  });
+});
+
+describe('media sender when the network drops', () => {
+  it('sends a part the network failed again after a wait, keeps the parts already stored and completes', async () => {
+    const { oss, client, refresh } = fakeClient();
+    const { file } = fakeFile(4 * MEDIA_PART_SIZE);
+    const waits: number[] = [];
+    const sleepers: (() => void)[] = [];
+    const policy: RetryPolicy = { delays: [1000, 2000], wait: (ms) => new Promise((resolve) => (waits.push(ms), sleepers.push(resolve))) };
+    const reports: number[] = [];
+    const done = sendMediaFile(oss, refresh, 'k.wav', file, meta, (f) => reports.push(f), policy);
+    await settle();
+    const [p1, p2, p3] = FakeXhr.made;
+    p1.answer(200, { etag: '"p1"' });
+    await settle();
+    // Part 4 started in part 1's lane; then the network goes: parts 2 to 4 fail without an answer.
+    const p4 = FakeXhr.made[3];
+    p2.progress(8 * MiB);
+    for (const xhr of [p2, p3, p4]) xhr.onerror?.();
+    await settle();
+    // Each waits before it goes again; nothing is sent meanwhile.
+    expect(waits).toEqual([1000, 1000, 1000]);
+    expect(FakeXhr.made).toHaveLength(4);
+    for (const wake of sleepers.splice(0)) wake();
+    await settle();
+    // Only the failed parts go again, the stored one does not.
+    const retried = FakeXhr.made.slice(4);
+    expect(retried.map((x) => new URL(x.url).searchParams.get('partNumber')).sort()).toEqual(['2', '3', '4']);
+    for (const xhr of retried) xhr.answer(200, { etag: `"r${new URL(xhr.url).searchParams.get('partNumber')}"` });
+    await done;
+    expect(client.initMultipartUpload).toHaveBeenCalledTimes(1);
+    expect(client.completeMultipartUpload).toHaveBeenCalledWith('k.wav', 'up-1', [
+      { number: 1, etag: '"p1"' },
+      { number: 2, etag: '"r2"' },
+      { number: 3, etag: '"r3"' },
+      { number: 4, etag: '"r4"' },
+    ]);
+    expect(client.abortMultipartUpload).not.toHaveBeenCalled();
+    expect(reports).toEqual([...reports].sort((a, b) => a - b));
+  });
+
+  it('fails the upload when the network stays away past the last wait, and aborts it', async () => {
+    const { oss, client, refresh } = fakeClient();
+    const { file } = fakeFile(2 * MEDIA_PART_SIZE);
+    const policy: RetryPolicy = { delays: [1000, 2000], wait: async () => {} };
+    const done = sendMediaFile(oss, refresh, 'k.wav', file, meta, () => {}, policy);
+    const outcome = done.catch((error: unknown) => error);
+    for (let round = 0; round < 3; round += 1) {
+      await settle();
+      for (const xhr of FakeXhr.made.filter((x) => !x.status && x.onerror)) {
+        xhr.status = -1;
+        xhr.onerror?.();
+      }
+    }
+    expect(await outcome).toMatchObject({ code: 'RequestError' });
+    // Each part was tried three times: once, and after each of the two waits.
+    expect(FakeXhr.made).toHaveLength(6);
+    expect(client.completeMultipartUpload).not.toHaveBeenCalled();
+    await settle();
+    expect(client.abortMultipartUpload).toHaveBeenCalledWith('k.wav', 'up-1');
   });
 });

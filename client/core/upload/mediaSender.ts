@@ -8,6 +8,7 @@ import {
   STORAGE_REQUEST_TIMEOUT_MS,
 } from '../storage/client';
 import type { StsCredentials } from '../storage/credentials';
+import { networkRetry, withNetworkRetry, type RetryPolicy } from './networkRetry';
 import type { SendFile } from './pipeline';
 
 /**
@@ -150,7 +151,7 @@ function signedPut(
 }
 
 /** Runs a storage step, renewing the credentials (once for all files of the run) when they expired under it. */
-async function withRenewal<T>(client: OSS, refresh: () => Promise<StsCredentials>, step: () => Promise<T>): Promise<T> {
+async function renewing<T>(client: OSS, refresh: () => Promise<StsCredentials>, step: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt += 1) {
     await ensureFreshCredentials(client, refresh);
     const generation = credentialGeneration(client);
@@ -178,7 +179,9 @@ export function mediaContentType(browserType: string): string {
  * storage client, parts as signed requests whose bodies are slices of the
  * file, MEDIA_PART_PARALLEL at a time. A file of one part goes as a single
  * request. Progress is the share of the file's bytes sent (stored parts and
- * the bytes of parts in flight), 1 once the object is complete.
+ * the bytes of parts in flight), 1 once the object is complete. A request
+ * that the network failed goes again by `retry`; the parts already stored
+ * stay, so the upload resumes where it stood.
  */
 export async function sendMediaFile(
   client: OSS,
@@ -187,12 +190,15 @@ export async function sendMediaFile(
   file: File,
   headers: Record<string, string>,
   onProgress: (fraction: number) => void,
+  retry: RetryPolicy = networkRetry,
 ): Promise<void> {
+  // Each request goes again when its credentials expired under it, and after a wait when the network failed it.
+  const request = <T>(step: () => Promise<T>) => withNetworkRetry(() => renewing(client, refresh, step), retry);
   const contentType = mediaContentType(file.type);
   const sent = new SentBytes(file.size);
   const progress = forwardProgress(onProgress);
   if (file.size <= MEDIA_PART_SIZE) {
-    await withRenewal(client, refresh, () =>
+    await request(() =>
       signedPut(client, key, file.slice(0, file.size), { ...headers, 'Content-Type': contentType }, undefined, (loaded) => {
         sent.sending(0, loaded, file.size);
         progress.report(sent.fraction);
@@ -201,7 +207,7 @@ export async function sendMediaFile(
     progress.finish();
     return;
   }
-  const { uploadId } = await withRenewal(client, refresh, () => client.initMultipartUpload(key, { headers, mime: contentType }));
+  const { uploadId } = await request(() => client.initMultipartUpload(key, { headers, mime: contentType }));
   const count = Math.ceil(file.size / MEDIA_PART_SIZE);
   const etags: string[] = new Array(count);
   let next = 0;
@@ -216,7 +222,7 @@ export async function sendMediaFile(
         sent.sending(index, loaded, end - start);
         progress.report(sent.fraction);
       };
-      const answer = await withRenewal(client, refresh, () => {
+      const answer = await request(() => {
         onSent(0);
         return signedPut(client, key, file.slice(start, end), {}, { partNumber: index + 1, uploadId }, onSent);
       });
@@ -235,7 +241,7 @@ export async function sendMediaFile(
         }),
       ),
     );
-    await withRenewal(client, refresh, () =>
+    await request(() =>
       client.completeMultipartUpload(
         key,
         uploadId,

@@ -1,95 +1,39 @@
 import { HistoryOutlined, LeftOutlined, PlusOutlined } from '@ant-design/icons';
 import { Sender, Welcome } from '@ant-design/x';
 import { Button, Pagination, Tooltip } from 'antd';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { aiIcon, defaultAvatar } from '../../assets/images';
 import { AnswerActions } from '../../core/ai/chat/AnswerActions';
 import { ChatHistoryList } from '../../core/ai/chat/ChatHistoryList';
 import { ChatMessageList } from '../../core/ai/chat/ChatMessageList';
-import { fromServiceMessages, readSessions, type ChatMessage, type ChatSession } from '../../core/ai/chat/chatModel';
-import { useConversation } from '../../core/ai/chat/useConversation';
+import type { ChatMessage } from '../../core/ai/chat/chatModel';
+import { nextFrame, useChatSession, useChatSessionStore } from '../../core/ai/chat/useChatSession';
 import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
-import { HISTORY_PAGE_SIZE, pageAfterDelete, standaloneApi, standaloneTransport } from './standaloneApi';
+import { HISTORY_PAGE_SIZE, standaloneService } from './standaloneApi';
 import './StandaloneAiAssistant.css';
 
 export const SUGGESTION_CARDS = ['整理一周行动事项', '最近会议重点是什么', '近期政策变化', '近期的热点新闻'];
 
-interface HistoryPage {
-  sessions: ChatSession[];
-  total: number;
-  page: number;
-}
-
 /** The AI assistant of the home shell: free questions, streamed answers, and its own history. */
 export function StandaloneAiAssistant() {
   const avatar = useUserStore((s) => s.info?.avator) || defaultAvatar;
-  const [input, setInput] = useState('');
-  const [historyOpen, setHistoryOpen] = useState(false);
-  const [history, setHistory] = useState<HistoryPage>({ sessions: [], total: 0, page: 1 });
-  const [historyLoading, setHistoryLoading] = useState(false);
-  const pageRef = useRef(1);
-
-  const loadPage = useCallback(async (page: number) => {
-    setHistoryLoading(true);
-    try {
-      const answer = await standaloneApi.getSessions(page);
-      pageRef.current = page;
-      setHistory({ sessions: readSessions(answer.data?.sessions), total: Number(answer.data?.total) || 0, page });
-    } catch {
-      // The client has shown why; the page shown stays.
-    } finally {
-      setHistoryLoading(false);
-    }
-  }, []);
-
-  const [conversation, state] = useConversation(standaloneTransport, {
-    onAnswered: () => void loadPage(pageRef.current),
-    onFailed: (message) => {
-      toast.error(`AI回复失败: ${message}`);
-    },
-  });
-  const { messages } = state;
+  const store = useChatSessionStore('standalone', () => ({
+    service: standaloneService,
+    notify: toast,
+    pageSize: HISTORY_PAGE_SIZE,
+    afterDeletingCurrent: 'begin',
+    newConversationNotice: '已创建新对话',
+    schedule: nextFrame,
+  }));
+  const messages = useChatSession(store, (s) => s.messages);
+  const input = useChatSession(store, (s) => s.input);
+  const historyOpen = useChatSession(store, (s) => s.historyOpen);
+  const sessions = useChatSession(store, (s) => s.sessions);
+  const total = useChatSession(store, (s) => s.total);
+  const page = useChatSession(store, (s) => s.page);
+  const historyLoading = useChatSession(store, (s) => s.listLoading || s.sessionLoading);
   const lastLoading = messages.length > 0 && messages[messages.length - 1].status === 'loading';
-
-  const send = useCallback((question: string) => conversation.send(question), [conversation]);
-
-  const newConversation = useCallback(() => {
-    conversation.reset();
-    setInput('');
-    setHistoryOpen(false);
-    toast.success('已创建新对话');
-  }, [conversation]);
-
-  const openHistory = () => {
-    setHistoryOpen(true);
-    void loadPage(1);
-  };
-
-  const openSession = async (session: ChatSession) => {
-    setHistoryLoading(true);
-    try {
-      const answer = await standaloneApi.getSessionDetail(session.sessionId);
-      conversation.load(session.sessionId, fromServiceMessages(answer.data?.messages));
-      setHistoryOpen(false);
-    } catch {
-      toast.error('加载会话失败，请重试');
-    } finally {
-      setHistoryLoading(false);
-    }
-  };
-
-  const deleteSession = async (session: ChatSession) => {
-    try {
-      await standaloneApi.deleteSession(session.sessionId);
-    } catch {
-      toast.error('删除失败，请重试');
-      return;
-    }
-    toast.success('删除成功');
-    void loadPage(pageAfterDelete(history.page, history.sessions.length));
-    if (conversation.snapshot().sessionId === session.sessionId) newConversation();
-  };
 
   // The input takes the focus when the screen opens; the sender may come a moment later.
   const root = useRef<HTMLDivElement>(null);
@@ -104,28 +48,28 @@ export function StandaloneAiAssistant() {
     return () => timers.forEach((t) => window.clearTimeout(t));
   }, []);
 
-  const actions = useCallback((message: ChatMessage) => <AnswerActions message={message} conversation={conversation} />, [conversation]);
+  const actions = useCallback((message: ChatMessage) => <AnswerActions message={message} onRegenerate={(id) => store.getState().regenerate(id)} />, [store]);
 
   if (historyOpen) {
     return (
       <div className="standalone-assistant" ref={root} data-testid="standalone-history">
         <div className="standalone-history-head">
-          <Button type="text" icon={<LeftOutlined />} onClick={() => setHistoryOpen(false)}>
+          <Button type="text" icon={<LeftOutlined />} onClick={() => store.getState().closeHistory()}>
             返回
           </Button>
           <span className="standalone-history-title">历史对话</span>
         </div>
         <div className="standalone-history-body">
-          <ChatHistoryList sessions={history.sessions} loading={historyLoading} onOpen={(s) => void openSession(s)} onDelete={(s) => void deleteSession(s)} />
-          {!historyLoading && history.sessions.length > 0 && (
+          <ChatHistoryList sessions={sessions} loading={historyLoading} onOpen={(s) => void store.getState().openSession(s)} onDelete={(s) => void store.getState().deleteSession(s)} />
+          {!historyLoading && sessions.length > 0 && (
             <Pagination
               className="standalone-history-pages"
-              current={history.page}
+              current={page}
               pageSize={HISTORY_PAGE_SIZE}
-              total={history.total}
+              total={total}
               showSizeChanger={false}
-              showTotal={(total) => `共 ${total} 条记录`}
-              onChange={(page) => void loadPage(page)}
+              showTotal={(count) => `共 ${count} 条记录`}
+              onChange={(next) => void store.getState().loadPage(next)}
             />
           )}
         </div>
@@ -137,10 +81,10 @@ export function StandaloneAiAssistant() {
     <div className="standalone-assistant" ref={root} data-testid="standalone-assistant">
       <div className="standalone-bar">
         <Tooltip title="新对话">
-          <Button type="text" icon={<PlusOutlined />} aria-label="新对话" onClick={newConversation} />
+          <Button type="text" icon={<PlusOutlined />} aria-label="新对话" onClick={() => store.getState().newConversation()} />
         </Tooltip>
         <Tooltip title="历史对话">
-          <Button type="text" icon={<HistoryOutlined />} aria-label="历史对话" onClick={openHistory} />
+          <Button type="text" icon={<HistoryOutlined />} aria-label="历史对话" onClick={() => store.getState().showHistory()} />
         </Tooltip>
       </div>
       <ChatMessageList
@@ -153,7 +97,7 @@ export function StandaloneAiAssistant() {
             <Welcome variant="borderless" icon={<img src={aiIcon} alt="AI助手" width={48} height={48} />} title="我是小澜AI助手，您可以随时向我提问" />
             <div className="standalone-cards">
               {SUGGESTION_CARDS.map((text) => (
-                <button type="button" key={text} className="standalone-card" onClick={() => send(text)}>
+                <button type="button" key={text} className="standalone-card" onClick={() => store.getState().send(text)}>
                   {text}
                 </button>
               ))}
@@ -165,12 +109,8 @@ export function StandaloneAiAssistant() {
         <Sender
           className="standalone-sender"
           value={input}
-          onChange={(value) => setInput(value)}
-          onSubmit={(value) => {
-            if (!value.trim()) return;
-            setInput('');
-            send(value);
-          }}
+          onChange={(value) => store.getState().setInput(value)}
+          onSubmit={(value) => store.getState().send(value)}
           loading={lastLoading}
           placeholder="基于DeepSeek最新版模型"
         />

@@ -1,5 +1,6 @@
 import { createStandaloneAiChat, sendStandaloneAiMessage } from '../../core/ai/aiStream';
-import type { ServiceMessage } from '../../core/ai/chat/chatModel';
+import { fromServiceMessages, readSessions, type ServiceMessage } from '../../core/ai/chat/chatModel';
+import type { ChatSessionService } from '../../core/ai/chat/chatSessionStore';
 import type { ChatTransport } from '../../core/ai/chat/conversation';
 import { rawApiClient, type ApiResponse } from '../../core/http/apiClient';
 
@@ -20,7 +21,15 @@ export const standaloneTransport: ChatTransport = {
   send: (sessionId, question, onChunk, onDone, onError) => sendStandaloneAiMessage({ sessionId, question }, onChunk, onDone, onError),
 };
 
-/** The page to show after deleting a session: the one before when the page held only it. */
-export function pageAfterDelete(page: number, countOnPage: number): number {
-  return countOnPage <= 1 && page > 1 ? page - 1 : page;
-}
+/** The assistant's conversations as the chat's session store asks for them, by pages. */
+export const standaloneService: ChatSessionService = {
+  transport: standaloneTransport,
+  listSessions: async (page) => {
+    const data = (await standaloneApi.getSessions(page)).data;
+    return { sessions: readSessions(data?.sessions), total: Number(data?.total) || 0 };
+  },
+  sessionMessages: async (sessionId) => fromServiceMessages((await standaloneApi.getSessionDetail(sessionId)).data?.messages),
+  deleteSession: async (sessionId) => {
+    await standaloneApi.deleteSession(sessionId);
+  },
+};

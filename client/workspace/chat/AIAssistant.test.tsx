@@ -13,10 +13,14 @@ const api = vi.hoisted(() => ({
   getPrompts: vi.fn(),
 }));
 const streams = vi.hoisted(() => ({ create: vi.fn(), send: vi.fn() }));
-vi.mock('./aiChatApi', () => ({
-  aiChatApi: api,
-  recordChatTransport: () => ({ create: streams.create, send: streams.send }),
-}));
+vi.mock('./aiChatApi', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./aiChatApi')>();
+  return {
+    ...actual,
+    aiChatApi: api,
+    recordChatService: (recordId: number) => actual.recordChatService(recordId, api as never, { create: streams.create, send: streams.send }),
+  };
+});
 
 Element.prototype.scrollTo = function scrollTo() {};
 const ok = <T,>(data: T) => Promise.resolve({ code: 0, data });
@@ -88,5 +92,40 @@ describe('AIAssistant', () => {
     fireEvent.change(field, { target: { value: '第二问' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     await waitFor(() => expect(streams.send).toHaveBeenCalledWith('new-1', '第二问', expect.any(Function), expect.any(Function), expect.any(Function)));
+  });
+});
+
+describe('AIAssistant sender', () => {
+  const field = () => screen.getByPlaceholderText('请输入您的问题...') as HTMLTextAreaElement;
+  const sendButton = () => screen.getByRole('button', { name: '发送' }) as HTMLButtonElement;
+
+  it.each([
+    ['typed and sent with Enter', () => fireEvent.keyDown(field(), { key: 'Enter' }), '草稿问题'],
+    ['a prompt chip', () => fireEvent.click(screen.getByRole('button', { name: '📝 会议纪要' })), '请整理会议纪要'],
+    ['a suggested question', () => fireEvent.click(screen.getByRole('button', { name: '预算是多少？' })), '预算是多少？'],
+  ])('%s sends and empties the box', async (_name, send, question) => {
+    api.getSessions.mockReturnValue(ok({ sessions: [] }));
+    api.getAiAssistantQuestions.mockReturnValue(ok({ questions: ['预算是多少？'] }));
+    api.getPrompts.mockReturnValue(ok([{ id: 1, name: '会议纪要', icon: '📝', prompt: '请整理会议纪要' }]));
+    streams.create.mockReturnValue(new Promise(() => {}));
+    render(<AIAssistant detail={detail} />);
+    await screen.findByRole('button', { name: '预算是多少？' });
+    await screen.findByRole('button', { name: '📝 会议纪要' });
+    fireEvent.change(field(), { target: { value: '草稿问题' } });
+    send();
+    await waitFor(() => expect(streams.create).toHaveBeenCalledWith(question, expect.any(Function), expect.any(Function), expect.any(Function)));
+    await waitFor(() => expect(field().value).toBe(''));
+  });
+
+  it('keeps the send button enabled with an empty box, and an empty send asks nothing', async () => {
+    api.getSessions.mockReturnValue(ok({ sessions: [] }));
+    render(<AIAssistant detail={detail} />);
+    await screen.findByPlaceholderText('请输入您的问题...');
+    expect(sendButton().disabled).toBe(false);
+    fireEvent.click(sendButton());
+    fireEvent.change(field(), { target: { value: '   ' } });
+    fireEvent.click(sendButton());
+    expect(streams.create).not.toHaveBeenCalled();
+    expect(sendButton().disabled).toBe(false);
   });
 });

@@ -1,20 +1,21 @@
 import { FileAddOutlined, LeftOutlined, RightOutlined } from '@ant-design/icons';
 import { Sender, Welcome } from '@ant-design/x';
 import { Button, Spin } from 'antd';
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { aiIcon, defaultAvatar } from '../../assets/images';
 import { AnswerActions } from '../../core/ai/chat/AnswerActions';
 import { ChatHistoryList } from '../../core/ai/chat/ChatHistoryList';
 import { ChatMessageList } from '../../core/ai/chat/ChatMessageList';
-import { fromServiceMessages, readSessions, type ChatMessage, type ChatSession } from '../../core/ai/chat/chatModel';
+import type { ChatMessage } from '../../core/ai/chat/chatModel';
+import type { ChatSessionStore } from '../../core/ai/chat/chatSessionStore';
 import type { AnsweredInfo } from '../../core/ai/chat/conversation';
-import { useConversation } from '../../core/ai/chat/useConversation';
+import { nextFrame, useChatSession, useChatSessionStore } from '../../core/ai/chat/useChatSession';
 import { log } from '../../core/log';
 import { trackButtonClick } from '../../core/analytics/track';
 import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
 import type { UserDataDetail } from '../model/types';
-import { aiChatApi, recordChatTransport, type AiPrompt } from './aiChatApi';
+import { aiChatApi, recordChatService, type AiPrompt } from './aiChatApi';
 import './AIAssistant.css';
 
 export interface AIAssistantHandle {
@@ -35,43 +36,48 @@ const uid = () => useUserStore.getState().getUserId();
 /** The record's AI chat: conversations kept by the service, streamed answers, suggested questions and prompts. */
 export function AIAssistant({ detail, onAddToNote, ref }: AIAssistantProps) {
   const recordId = detail?.id;
+  if (recordId === undefined || recordId === null) {
+    return (
+      <div className="record-chat-state">
+        <div className="record-chat-emoji">🤖</div>
+        <div>加载中...</div>
+      </div>
+    );
+  }
+  return <RecordChat key={String(recordId)} recordId={recordId} onAddToNote={onAddToNote} ref={ref} />;
+}
+
+function RecordChat({ recordId, onAddToNote, ref }: { recordId: string | number; onAddToNote?: (text: string) => void; ref?: Ref<AIAssistantHandle> }) {
   const avatar = useUserStore((s) => s.info?.avator) || defaultAvatar;
-  const [input, setInput] = useState('');
-  const [sessions, setSessions] = useState<ChatSession[]>([]);
-  const [historyOpen, setHistoryOpen] = useState(false);
-  const [sessionLoading, setSessionLoading] = useState(false);
   const [questions, setQuestions] = useState<string[]>([]);
   const [questionsLoading, setQuestionsLoading] = useState(false);
   const [prompts, setPrompts] = useState<AiPrompt[]>([]);
-  /** Bumped when the record changes, so loads of the previous record are dropped. */
-  const recordTicket = useRef(0);
-
-  const loadSessions = useCallback(async (): Promise<ChatSession[]> => {
-    if (recordId === undefined) return [];
-    const answer = await aiChatApi.getSessions(recordId);
-    const list = readSessions(answer.data?.sessions);
-    setSessions(list);
-    return list;
-  }, [recordId]);
+  const alive = useRef(true);
 
   const loadQuestions = useCallback(async () => {
-    if (recordId === undefined) return;
-    const ticket = recordTicket.current;
     setQuestionsLoading(true);
     try {
       const answer = await aiChatApi.getAiAssistantQuestions(recordId);
-      if (ticket === recordTicket.current && answer.code === 0 && Array.isArray(answer.data?.questions)) {
+      if (alive.current && answer.code === 0 && Array.isArray(answer.data?.questions)) {
         setQuestions(answer.data.questions.filter((q): q is string => typeof q === 'string'));
       }
     } catch (error) {
       console.error('AI助手: 获取推荐问题出错:', error);
     } finally {
-      if (ticket === recordTicket.current) setQuestionsLoading(false);
+      if (alive.current) setQuestionsLoading(false);
     }
   }, [recordId]);
+  const latestLoadQuestions = useRef(loadQuestions);
+  useEffect(() => {
+    latestLoadQuestions.current = loadQuestions;
+  });
 
-  const onAnswered = useCallback(
-    ({ question, sessionId, result, isNew }: AnsweredInfo) => {
+  const store: ChatSessionStore = useChatSessionStore(recordId, () => ({
+    service: recordChatService(recordId),
+    notify: toast,
+    afterDeletingCurrent: 'openNext',
+    schedule: nextFrame,
+    onAnswered: ({ question, sessionId, result, isNew }: AnsweredInfo) => {
       if (isNew) log.info('新会话创建完成，会话ID:', sessionId, '消耗字符:', result.totalChars);
       else log.info('AI对话完成，消耗字符:', result.totalChars);
       void trackButtonClick('ai_chat_success', {
@@ -82,114 +88,34 @@ export function AIAssistant({ detail, onAddToNote, ref }: AIAssistantProps) {
         ...(isNew ? { isNewSession: true } : {}),
         uid: uid(),
       });
-      loadSessions().catch((error: unknown) => console.error('刷新会话列表失败:', error));
-      void loadQuestions();
     },
-    [recordId, loadSessions, loadQuestions],
-  );
-  const onFailed = useCallback((message: string) => {
-    console.error('AI对话错误:', message);
-    toast.error(`AI回复失败: ${message}`);
-  }, []);
+    onCompleted: () => void latestLoadQuestions.current(),
+  }));
+  const messages = useChatSession(store, (s) => s.messages);
+  const sending = useChatSession(store, (s) => s.sending);
+  const input = useChatSession(store, (s) => s.input);
+  const sessions = useChatSession(store, (s) => s.sessions);
+  const historyOpen = useChatSession(store, (s) => s.historyOpen);
+  const sessionLoading = useChatSession(store, (s) => s.sessionLoading);
 
-  const transport = useMemo(() => recordChatTransport(recordId ?? ''), [recordId]);
-  const [conversation, state] = useConversation(transport, { onAnswered, onFailed });
-  const { messages, sending } = state;
+  useImperativeHandle(ref, () => ({ handleNewConversation: () => store.getState().newConversation(), handleShowHistory: () => store.getState().showHistory() }), [store]);
 
-  const send = useCallback(
-    (question: string) => {
-      if (recordId === undefined || !question.trim()) return;
-      conversation.send(question);
-    },
-    [conversation, recordId],
-  );
-
-  const newConversation = useCallback(() => {
-    conversation.reset();
-    setInput('');
-    setHistoryOpen(false);
-  }, [conversation]);
-
-  useImperativeHandle(ref, () => ({ handleNewConversation: newConversation, handleShowHistory: () => setHistoryOpen(true) }), [newConversation]);
-
-  // Opening a record: its conversations (the first one listed is shown) and its suggested questions.
+  // Opening the record: its conversations (the first one listed is shown), its suggested questions, the prompts.
   useEffect(() => {
-    if (recordId === undefined) return undefined;
-    recordTicket.current += 1;
-    const ticket = recordTicket.current;
-    const current = () => ticket === recordTicket.current;
-    conversation.reset();
-    void (async () => {
-      setSessionLoading(true);
-      try {
-        const list = await loadSessions();
-        if (!current()) return;
-        if (list.length === 0) return;
-        const answer = await aiChatApi.getSessionDetail(recordId, list[0].sessionId);
-        if (current()) conversation.load(list[0].sessionId, fromServiceMessages(answer.data?.messages));
-      } catch (error) {
-        if (!current()) return;
-        console.error('AI助手: 初始化会话失败:', error);
-        toast.error('加载会话失败，请刷新重试');
-      } finally {
-        if (current()) setSessionLoading(false);
-      }
-    })();
+    alive.current = true;
+    void store.getState().openLatest();
     // Side by side with the conversations, after this effect has run.
     void Promise.resolve().then(loadQuestions);
-    return () => {
-      recordTicket.current += 1;
-    };
-  }, [recordId, conversation, loadSessions, loadQuestions]);
-
-  // The prompt strip, once.
-  useEffect(() => {
     aiChatApi
       .getPrompts()
       .then((answer) => {
-        if (answer.code === 0 && Array.isArray(answer.data)) setPrompts(answer.data);
+        if (alive.current && answer.code === 0 && Array.isArray(answer.data)) setPrompts(answer.data);
       })
       .catch((error: unknown) => console.error('AI助手: 获取提示词出错:', error));
-  }, []);
-
-  const openSession = useCallback(
-    async (session: ChatSession) => {
-      if (recordId === undefined) return;
-      setSessionLoading(true);
-      try {
-        const answer = await aiChatApi.getSessionDetail(recordId, session.sessionId);
-        conversation.load(session.sessionId, fromServiceMessages(answer.data?.messages));
-        setHistoryOpen(false);
-      } catch (error) {
-        console.error('切换会话失败:', error);
-        toast.error('加载会话失败，请重试');
-      } finally {
-        setSessionLoading(false);
-      }
-    },
-    [conversation, recordId],
-  );
-
-  const deleteSession = useCallback(
-    async (session: ChatSession) => {
-      if (recordId === undefined) return;
-      const before = sessions;
-      try {
-        await aiChatApi.deleteSession(recordId, session.sessionId);
-        toast.success('删除成功');
-        await loadSessions();
-        if (conversation.snapshot().sessionId === session.sessionId) {
-          const next = before.find((s) => s.sessionId !== session.sessionId);
-          if (before.length > 1 && next) await openSession(next);
-          else newConversation();
-        }
-      } catch (error) {
-        console.error('删除会话失败:', error);
-        toast.error('删除失败，请重试');
-      }
-    },
-    [recordId, sessions, conversation, loadSessions, openSession, newConversation],
-  );
+    return () => {
+      alive.current = false;
+    };
+  }, [store, loadQuestions]);
 
   // The actions under an answer stay the same function, so settled bubbles do not re-render.
   const latest = useRef({ onAddToNote });
@@ -198,7 +124,7 @@ export function AIAssistant({ detail, onAddToNote, ref }: AIAssistantProps) {
   });
   const actions = useCallback(
     (message: ChatMessage) => (
-      <AnswerActions message={message} conversation={conversation}>
+      <AnswerActions message={message} onRegenerate={(id) => store.getState().regenerate(id)}>
         <Button
           size="small"
           type="text"
@@ -221,31 +147,30 @@ export function AIAssistant({ detail, onAddToNote, ref }: AIAssistantProps) {
         </Button>
       </AnswerActions>
     ),
-    [conversation],
+    [store],
   );
 
   const strip = useRef<HTMLDivElement>(null);
   const scrollStrip = (by: number) => strip.current?.scrollBy({ left: by, behavior: 'smooth' });
 
-  if (!detail) {
-    return (
-      <div className="record-chat-state">
-        <div className="record-chat-emoji">🤖</div>
-        <div>加载中...</div>
-      </div>
-    );
-  }
-
   if (historyOpen) {
     return (
       <div className="record-chat record-chat-history" data-testid="record-chat-history">
         <div className="record-chat-history-head">
-          <Button type="text" icon={<LeftOutlined />} onClick={() => setHistoryOpen(false)}>
+          <Button type="text" icon={<LeftOutlined />} onClick={() => store.getState().closeHistory()}>
             返回
           </Button>
           <span className="record-chat-history-title">历史对话</span>
         </div>
-        <ChatHistoryList sessions={sessions} loading={sessionLoading} onOpen={(s) => void openSession(s)} onDelete={(s) => void deleteSession(s)} showPreview />
+        <div className="record-chat-history-body">
+          <ChatHistoryList
+            sessions={sessions}
+            loading={sessionLoading}
+            onOpen={(s) => void store.getState().openSession(s)}
+            onDelete={(s) => void store.getState().deleteSession(s)}
+            showPreview
+          />
+        </div>
       </div>
     );
   }
@@ -265,7 +190,7 @@ export function AIAssistant({ detail, onAddToNote, ref }: AIAssistantProps) {
           className="record-chat-question"
           onClick={() => {
             void trackButtonClick('ai_question_click', { recordId, question, questionLength: question.length, uid: uid() });
-            send(question);
+            store.getState().send(question);
           }}
         >
           {question}
@@ -307,7 +232,7 @@ export function AIAssistant({ detail, onAddToNote, ref }: AIAssistantProps) {
                 className="record-chat-prompt"
                 onClick={() => {
                   void trackButtonClick('ai_prompt_click', { recordId, prompt: prompt.prompt, promptName: prompt.name, promptLength: prompt.prompt.length, uid: uid() });
-                  send(prompt.prompt);
+                  store.getState().send(prompt.prompt);
                 }}
               >
                 {prompt.icon ? `${prompt.icon} ` : ''}
@@ -321,15 +246,13 @@ export function AIAssistant({ detail, onAddToNote, ref }: AIAssistantProps) {
       <Sender
         className="record-chat-sender"
         value={input}
-        onChange={(value) => setInput(value)}
-        onSubmit={(value) => {
-          if (lastLoading || !value.trim()) return;
-          setInput('');
-          send(value);
-        }}
+        onChange={(value) => store.getState().setInput(value)}
+        onSubmit={(value) => store.getState().send(value)}
         loading={lastLoading}
         placeholder="请输入您的问题..."
         autoSize={{ minRows: 3, maxRows: 3 }}
+        // The send button stays enabled with an empty box (a question of spaces sends nothing).
+        suffix={(_, { components: { SendButton, LoadingButton } }) => (lastLoading ? <LoadingButton /> : <SendButton disabled={false} aria-label="发送" />)}
       />
     </div>
   );

@@ -1,5 +1,6 @@
 import { createAiChatSession, sendAiChatMessage } from '../../core/ai/aiStream';
-import type { ServiceMessage } from '../../core/ai/chat/chatModel';
+import { fromServiceMessages, readSessions, type ServiceMessage } from '../../core/ai/chat/chatModel';
+import type { ChatSessionService } from '../../core/ai/chat/chatSessionStore';
 import type { ChatTransport } from '../../core/ai/chat/conversation';
 import { rawApiClient, type ApiResponse } from '../../core/http/apiClient';
 
@@ -29,5 +30,20 @@ export function recordChatTransport(recordId: string | number): ChatTransport {
   return {
     create: (question, onChunk, onDone, onError) => createAiChatSession({ recordId, question }, onChunk, onDone, onError),
     send: (sessionId, question, onChunk, onDone, onError) => sendAiChatMessage({ recordId, sessionId, question }, onChunk, onDone, onError),
+  };
+}
+
+/** The record's conversations as the chat's session store asks for them (the whole list at once). */
+export function recordChatService(recordId: string | number, api: typeof aiChatApi = aiChatApi, transport: ChatTransport = recordChatTransport(recordId)): ChatSessionService {
+  return {
+    transport,
+    listSessions: async () => {
+      const sessions = readSessions((await api.getSessions(recordId)).data?.sessions);
+      return { sessions, total: sessions.length };
+    },
+    sessionMessages: async (sessionId) => fromServiceMessages((await api.getSessionDetail(recordId, sessionId)).data?.messages),
+    deleteSession: async (sessionId) => {
+      await api.deleteSession(recordId, sessionId);
+    },
   };
 }

@@ -2,21 +2,16 @@ import { DownloadOutlined, SaveOutlined } from '@ant-design/icons';
 import { createEditor, i18nAddResources, SlateEditor, SlateTransforms, type IDomEditor, type IEditorConfig, type IToolbarConfig, type SlateElement } from '@wangeditor-next/editor';
 import '@wangeditor-next/editor/dist/css/style.css';
 import { Toolbar } from '@wangeditor-next/editor-for-react';
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { trackButtonClick } from '../../core/analytics/track';
+import { useEffect, useRef, useState } from 'react';
 import { showSavedNotice } from '../../core/savedNotice';
-import { useUserStore } from '../../core/stores/userStore';
 import { toast } from '../../core/toast';
 import { createKeepingTransforms, releaseTransforms } from './editorTransforms';
 import { HEADING_MENU_KEY, registerNoteMenus } from './headingMenu';
 import { keepCaretInView, nameTextArea, nameToolbarButtons, takeDomSelection } from './kitDom';
-import { noteApi } from './noteApi';
 import { isSaveShortcut, noteExportFileName, noteHtml, sanitizeNoteHtml } from './noteRules';
-import { NoteSession, type NoteEditorPort } from './noteSession';
 import type { NoteEditorProps } from './noteTypes';
 import { uploadNoteImage } from './uploadNoteImage';
 import './NoteEditor.css';
-import { log } from '../../core/log';
 
 export const NOTE_PLACEHOLDER = '请输入笔记内容 工具栏右侧保存按钮或按 Ctrl+s键保存内容...';
 export const NOTE_FONT_SIZES = ['10px', '12px', '14px', '16px', '18px', '20px', '24px', '32px', '36px', '48px', '72px'];
@@ -34,60 +29,40 @@ function paragraphsOf(text: string): SlateElement[] {
   return text.split(/\r\n|\r|\n/).map((line) => ({ type: 'paragraph', children: [{ text: line }] }) as unknown as SlateElement);
 }
 
-/** The note editor over one kit instance. */
-function editorPort(editor: IDomEditor): NoteEditorPort & { append(text: string): void } {
-  return {
-    html: () => noteHtml(editor.getHtml()),
-    setHtml(html) {
-      editor.setHtml(html);
-      SlateTransforms.select(editor, SlateEditor.end(editor, []));
-    },
-    append(text) {
-      const wasEmpty = noteHtml(editor.getHtml()) === '';
-      const atStart = editor.getText().trim() === '';
-      const nodes = paragraphsOf(text);
-      SlateEditor.withoutNormalizing(editor, () => {
-        SlateTransforms.insertNodes(editor, nodes, { at: [atStart ? 0 : editor.children.length] });
-        // An editor with nothing in it holds one empty paragraph: the text takes its place.
-        if (wasEmpty) SlateTransforms.removeNodes(editor, { at: [nodes.length] });
-      });
-      SlateTransforms.select(editor, SlateEditor.end(editor, []));
-    },
-  };
+/** Appends plain text: at the very start of a note without text, else as new last paragraphs; the caret goes to the end. */
+function appendText(editor: IDomEditor, text: string): void {
+  const wasEmpty = noteHtml(editor.getHtml()) === '';
+  const atStart = editor.getText().trim() === '';
+  const nodes = paragraphsOf(text);
+  SlateEditor.withoutNormalizing(editor, () => {
+    SlateTransforms.insertNodes(editor, nodes, { at: [atStart ? 0 : editor.children.length] });
+    // An editor with nothing in it holds one empty paragraph: the text takes its place.
+    if (wasEmpty) SlateTransforms.removeNodes(editor, { at: [nodes.length] });
+  });
+  SlateTransforms.select(editor, SlateEditor.end(editor, []));
 }
 
-/** The record's rich-text note: toolbar, editing area, save and export. */
-export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditorProps) {
+/** Whether a change of the kit touched the content (not only the caret). */
+function contentChanged(editor: IDomEditor): boolean {
+  const operations = (editor as unknown as { operations?: { type: string }[] }).operations;
+  return !operations || operations.some((operation) => operation.type !== 'set_selection');
+}
+
+/** Quiet time after typing before the note's content is handed to its store (sooner at a save, a focus loss or leaving). */
+export const REPORT_DELAY_MS = 300;
+
+/**
+ * The record's rich-text note: toolbar, editing area, save and export. The note itself
+ * (content, stored state, saves) lives in `note`; the editor shows it and reports edits.
+ */
+export default function NoteEditor({ note }: NoteEditorProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const toolbarRef = useRef<HTMLDivElement>(null);
   const [editor, setEditor] = useState<IDomEditor | null>(null);
   const [saving, setSaving] = useState(false);
   const [exporting, setExporting] = useState(false);
-  const readyRef = useRef(onReady);
-  useEffect(() => {
-    readyRef.current = onReady;
-  });
-  const [session] = useState(
-    () =>
-      new NoteSession({
-        saveNote: (body) => noteApi.saveNote(body),
-        trackSaved: (params) => void trackButtonClick('note_save_success', params),
-        userId: () => useUserStore.getState().getUserId(),
-        toastError: (text) => void toast.error(text),
-        sanitize: sanitizeNoteHtml,
-      }),
-  );
-  const portRef = useRef<ReturnType<typeof editorPort> | null>(null);
-  useEffect(() => session.setSavedListener(onSaved ?? null), [session, onSaved]);
-
-  const recordId = detail?.id ?? undefined;
-  useEffect(() => session.setRecordId(recordId ?? undefined), [session, recordId]);
-
-  // Each arrival of the record brings its note (first display, reloads).
-  const noteContent = detail ? (detail.note?.content ?? '') : undefined;
-  useEffect(() => {
-    if (noteContent !== undefined) session.takeNote(noteContent);
-  }, [session, detail, noteContent]);
+  /** Hands the editor's content to the store now (a no-op without an editor). */
+  const reportRef = useRef<() => void>(() => {});
 
   // The editor lives as long as the component; its own element each time, so nothing of an old one is reused.
   useEffect(() => {
@@ -98,14 +73,64 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
     area.appendChild(mount);
     let instance: IDomEditor | null = null;
     let caretFrame = 0;
+    let reportTimer: ReturnType<typeof setTimeout> | null = null;
+    /** The editor's HTML as the store knows it. */
+    let known = '';
+    const read = () => (instance && !instance.isDestroyed ? noteHtml(instance.getHtml()) : known);
+    const report = () => {
+      if (reportTimer) clearTimeout(reportTimer);
+      reportTimer = null;
+      if (!instance || instance.isDestroyed) return;
+      known = read();
+      note.getState().editNote(known);
+    };
+    /** Puts a note from the store on screen, unless the editor holds edits the store has not had yet. */
+    const show = (html: string) => {
+      if (!instance) return;
+      if (read() !== known) {
+        report();
+        return;
+      }
+      try {
+        if (html.trim() !== '' && html.trim() !== known.trim()) {
+          instance.setHtml(sanitizeNoteHtml(html));
+          SlateTransforms.select(instance, SlateEditor.end(instance, []));
+        }
+      } catch (error) {
+        console.error('设置内容失败:', error);
+        void toast.error('获取内容失败，请刷新尝试');
+      }
+      known = read();
+      note.getState().noteShown(known);
+    };
+    const takeAdditions = () => {
+      if (!instance) return;
+      for (const { text, notice } of note.getState().takeNoteAdditions()) {
+        try {
+          appendText(instance, text);
+          report();
+          if (notice) void toast.success(notice);
+        } catch (error) {
+          console.error('追加内容失败:', error);
+          void toast.error('追加内容失败，请重试');
+        }
+      }
+    };
     const config: Partial<IEditorConfig> = {
       placeholder: NOTE_PLACEHOLDER,
       // The note waits for the user: its placeholder shows until the caret is put in it.
       autoFocus: false,
       scroll: true,
       hoverbarKeys: { text: { menuKeys: [] }, image: { menuKeys: ['deleteImage'] } },
-      onBlur: () => session.blurred(),
+      onBlur: () => {
+        report();
+        note.getState().noteBlurred();
+      },
       onChange: (kit) => {
+        if (contentChanged(kit)) {
+          if (reportTimer) clearTimeout(reportTimer);
+          reportTimer = setTimeout(report, REPORT_DELAY_MS);
+        }
         if (caretFrame || !kit.isFocused()) return;
         caretFrame = requestAnimationFrame(() => {
           caretFrame = 0;
@@ -151,28 +176,57 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
         },
       },
     };
+    // Hidden (another window in front, minimised) or unloading (reload, closing): the note is sent now, as it stands.
+    const onLeaving = () => {
+      report();
+      void note.getState().saveNote('unload');
+    };
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') onLeaving();
+    };
+    const beforeLeaving = () => report();
+    let unsubscribe = () => {};
     try {
       instance = createKeepingTransforms(SlateTransforms, () => createEditor({ selector: mount, config, html: '', mode: 'default' }));
       nameTextArea(mount.querySelector('[data-slate-editor]'));
-      const port = editorPort(instance);
-      portRef.current = port;
-      session.attach(port);
-      session.start();
+      known = read();
+      const state = note.getState();
+      show(state.noteHtml);
+      let revision = state.noteShow.revision;
+      unsubscribe = note.subscribe((next, previous) => {
+        if (next.noteShow.revision !== revision) {
+          revision = next.noteShow.revision;
+          show(next.noteShow.html);
+        }
+        if (next.noteAdditions !== previous.noteAdditions && next.noteAdditions.length > 0) takeAdditions();
+      });
+      takeAdditions();
+      mount.addEventListener('focusout', beforeLeaving);
+      window.addEventListener('pagehide', onLeaving);
+      window.addEventListener('beforeunload', onLeaving);
+      document.addEventListener('visibilitychange', onHidden);
+      reportRef.current = report;
+      note.getState().openNote();
       // The toolbar is built over the instance the kit has just created.
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setEditor(instance);
-      readyRef.current?.();
     } catch (error) {
       console.error('编辑器初始化失败:', error);
       instance = null;
     }
     return () => {
       cancelAnimationFrame(caretFrame);
+      unsubscribe();
+      mount.removeEventListener('focusout', beforeLeaving);
+      window.removeEventListener('pagehide', onLeaving);
+      window.removeEventListener('beforeunload', onLeaving);
+      document.removeEventListener('visibilitychange', onHidden);
       if (instance) {
-        const last = session.html();
-        session.detach();
-        portRef.current = null;
-        void session.stop(last);
+        report();
+        reportRef.current = () => {};
+        const state = note.getState();
+        state.closeNote();
+        void state.saveNote('leave');
         instance.destroy();
         releaseTransforms(SlateTransforms, instance);
         instance = null;
@@ -180,7 +234,7 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
       mount.remove();
       setEditor(null);
     };
-  }, [session]);
+  }, [note]);
 
   // The kit builds (and rebuilds) its toolbar buttons itself: each gets its tooltip as its name.
   useEffect(() => {
@@ -194,78 +248,38 @@ export default function NoteEditor({ detail, onReady, onSaved, ref }: NoteEditor
 
   // Ctrl+S / ⌘+S anywhere in the page saves this note (every note on the page saves its own).
   useEffect(() => {
+    if (!editor) return;
     const onKey = (event: KeyboardEvent) => {
       if (!isSaveShortcut(event)) return;
       event.preventDefault();
-      if (!portRef.current) return;
-      session.save().then(
-        (stored) => {
-          if (stored) void toast.success('已保存');
-        },
-        () => void toast.error('保存失败'),
-      );
+      reportRef.current();
+      void note.getState().saveNote('shortcut');
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [session]);
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      getEditorHtmlContent: () => session.html(),
-      async checkAndSave() {
-        if (!portRef.current) {
-          log.info('编辑器未初始化');
-          return false;
-        }
-        try {
-          return await session.saveIfChanged();
-        } catch (error) {
-          console.error('检查并保存笔记失败:', error);
-          return false;
-        }
-      },
-      appendContent(text: string) {
-        const port = portRef.current;
-        if (!port) {
-          log.info('编辑器未初始化');
-          return false;
-        }
-        try {
-          port.append(text);
-          return true;
-        } catch (error) {
-          console.error('追加内容失败:', error);
-          void toast.error('追加内容失败，请重试');
-          return false;
-        }
-      },
-    }),
-    [session],
-  );
+  }, [note, editor]);
 
   const handleSave = async () => {
-    if (!portRef.current) {
+    if (!editor) {
       void toast.warning('编辑器未初始化');
       return;
     }
+    reportRef.current();
     setSaving(true);
     try {
-      if (await session.save()) void toast.success('保存成功');
-    } catch (error) {
-      console.error('手动保存失败:', error);
-      void toast.error('保存失败，请重试');
+      await note.getState().saveNote('button');
     } finally {
       setSaving(false);
     }
   };
 
   const handleExport = async () => {
-    if (!portRef.current) {
+    if (!editor) {
       void toast.warning('编辑器未初始化');
       return;
     }
-    const html = session.html();
+    reportRef.current();
+    const html = note.getState().noteHtml;
     if (!html.trim()) {
       void toast.warning('笔记内容为空，无法导出');
       return;

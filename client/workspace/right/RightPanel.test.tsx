@@ -1,54 +1,39 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, useImperativeHandle } from 'react';
+import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteEditorProps } from '../note/noteTypes';
 import { WorkspaceProvider } from '../store/WorkspaceContext';
 import { detailAnswer, fakeRecordApi } from '../store/testing';
 import { createWorkspaceStore, type WorkspaceStore } from '../store/workspaceStore';
-import { RightPanel, type RightPanelHandle } from './RightPanel';
+import { RightPanel } from './RightPanel';
 
 const toast = vi.hoisted(() => ({ success: vi.fn() }));
 vi.mock('../../core/toast', () => ({ toast }));
 
 // The chat and the mind map stand in: what is tested here is the panel around them.
-const chat = vi.hoisted(() => ({ commands: [] as string[] }));
+const chat = vi.hoisted(() => ({ commands: [] as string[], addToNote: null as ((text: string) => void) | null }));
 vi.mock('../chat/AIAssistant', async () => {
   const { useImperativeHandle } = await import('react');
   return {
-    AIAssistant: ({ ref }: { ref?: import('react').Ref<unknown> }) => {
+    AIAssistant: ({ ref, onAddToNote }: { ref?: import('react').Ref<unknown>; onAddToNote?: (text: string) => void }) => {
       useImperativeHandle(ref, () => ({ handleNewConversation: () => chat.commands.push('new'), handleShowHistory: () => chat.commands.push('history') }));
+      chat.addToNote = onAddToNote ?? null;
       return <div data-testid="chat" />;
     },
   };
 });
 vi.mock('../mindmap/MindMap', () => ({ MindMap: ({ aiSummaryText }: { aiSummaryText?: string }) => <div data-testid="mindmap">{aiSummaryText}</div> }));
 
-/** A note editor that gets ready when the test says so and records what it is given. */
-const note = vi.hoisted(() => ({
-  appended: [] as string[],
-  checks: 0,
-  makeReady: null as (() => void) | null,
-  mounted: 0,
-}));
+/** The note editor stands in too: it tells which note it was given. */
+const note = vi.hoisted(() => ({ given: [] as unknown[], mounted: 0 }));
 vi.mock('../note/LazyNoteEditor', () => ({
-  LazyNoteEditor: ({ ref, onReady, detail }: NoteEditorProps) => {
-    useImperativeHandle(ref, () => ({
-      getEditorHtmlContent: () => note.appended.join(''),
-      checkAndSave: async () => {
-        note.checks += 1;
-        return true;
-      },
-      appendContent: (text: string) => {
-        note.appended.push(text);
-        return true;
-      },
-    }));
+  LazyNoteEditor: ({ note: store }: NoteEditorProps) => {
     useEffect(() => {
       note.mounted += 1;
-      note.makeReady = () => onReady?.();
-    }, [onReady]);
-    return <div data-testid="note">{String(detail?.id)}</div>;
+      note.given.push(store);
+    }, [store]);
+    return <div data-testid="note" />;
   },
 }));
 
@@ -57,17 +42,16 @@ async function panel() {
   api.getUserDataDetail.mockResolvedValue(detailAnswer({ userDataDetail: { id: 9 } }) as never);
   const store: WorkspaceStore = createWorkspaceStore('9', api);
   await store.getState().load();
-  const handle: { current: RightPanelHandle | null } = { current: null };
   render(
     <WorkspaceProvider store={store}>
-      <RightPanel ref={handle} />
+      <RightPanel />
     </WorkspaceProvider>,
   );
-  return { store, handle };
+  return { store };
 }
 
 beforeEach(() => {
-  Object.assign(note, { appended: [], checks: 0, makeReady: null, mounted: 0 });
+  Object.assign(note, { given: [], mounted: 0 });
   toast.success.mockReset();
 });
 
@@ -83,14 +67,11 @@ describe('right panel', () => {
     expect(screen.queryByRole('tab')).toBeNull();
   });
 
-  it('saves nothing before the note tab was shown, and through the editor once it exists', async () => {
-    const { handle } = await panel();
-    expect(await handle.current!.saveNoteIfChanged()).toBe(true);
+  it('creates the note only when its tab is first shown, over the record\'s workspace', async () => {
+    const { store } = await panel();
     expect(note.mounted).toBe(0);
     await userEvent.click(screen.getByRole('tab', { name: '笔记' }));
-    act(() => note.makeReady!());
-    expect(await handle.current!.saveNoteIfChanged()).toBe(true);
-    expect(note.checks).toBe(1);
+    expect(note.given).toEqual([store]);
   });
 
   it('offers the chat commands only on the chat tab', async () => {
@@ -106,25 +87,19 @@ describe('right panel', () => {
     expect(screen.queryByRole('button', { name: '查看历史' })).toBeNull();
   });
 
-  it('opens the note for added text, keeps it until the editor is ready, and confirms each text once it is in', async () => {
-    const { store, handle } = await panel();
-    act(() => {
-      handle.current!.addContentToNote('第一段');
-      store.getState().addToNote('第二段');
-    });
+  it('opens the note tab for added text, and lets the chat say itself that its answer went in', async () => {
+    const { store } = await panel();
+    act(() => chat.addToNote!('AI的回答'));
     await waitFor(() => expect(screen.getByRole('tab', { name: '笔记' }).getAttribute('aria-selected')).toBe('true'));
-    expect(note.appended).toEqual([]);
+    expect(note.given).toEqual([store]);
+    expect(store.getState().noteAdditions).toEqual([{ text: 'AI的回答', notice: null }]);
     expect(toast.success).not.toHaveBeenCalled();
-    act(() => note.makeReady!());
-    expect(note.appended).toEqual(['第一段', '第二段']);
-    expect(toast.success).toHaveBeenCalledTimes(2);
-    expect(toast.success).toHaveBeenCalledWith('已添加到笔记');
-    expect(store.getState().noteAdditions).toEqual([]);
 
-    // With the editor there, a later text goes in at once, from the chat tab too.
+    // The editor takes what waits; from the chat tab again, a passage of the transcript opens the note once more.
+    act(() => void store.getState().takeNoteAdditions());
     await userEvent.click(screen.getByRole('tab', { name: 'AI助手' }));
-    act(() => handle.current!.addContentToNote('第三段'));
-    await waitFor(() => expect(note.appended).toEqual(['第一段', '第二段', '第三段']));
-    expect(screen.getByRole('tab', { name: '笔记' }).getAttribute('aria-selected')).toBe('true');
+    act(() => store.getState().addToNote('第二段'));
+    await waitFor(() => expect(screen.getByRole('tab', { name: '笔记' }).getAttribute('aria-selected')).toBe('true'));
+    expect(note.mounted).toBe(1);
   });
 });

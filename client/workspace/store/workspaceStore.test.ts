@@ -65,7 +65,7 @@ describe('workspace store: loads', () => {
     expect(s.initialTranslationState).toEqual({ taskId: 'k', status: 'running', language: 'en' });
     expect(s.aiSummaries).toEqual([{ id: 1 }]);
     expect(s.summaryText).toBe('要点');
-    expect(s.noteText).toBe('<p>笔记</p>');
+    expect([s.noteSaved, s.noteHtml]).toEqual(['<p>笔记</p>', '<p>笔记</p>']);
   });
 
   it.each([
@@ -260,40 +260,32 @@ describe('workspace store: edits', () => {
 });
 
 describe('workspace store: note', () => {
-  it('keeps added text until the note takes it, in order, and hands it out once', () => {
-    const store = createWorkspaceStore('7', api);
-    store.getState().addToNote('第一段');
-    store.getState().addToNote('第二段');
-    expect(store.getState().takeNoteAdditions()).toEqual(['第一段', '第二段']);
-    expect(store.getState().takeNoteAdditions()).toEqual([]);
-    store.getState().addToNote('第三段');
-    expect(store.getState().noteAdditions).toEqual(['第三段']);
-  });
+  function withNoteService() {
+    const saveNote = vi.fn(async () => ({ code: 0, msg: '', data: null }));
+    const store = createWorkspaceStore('7', api, { api: { saveNote }, recordId: () => store.getState().record?.id, track: () => {}, userId: () => 'u' });
+    return { store, saveNote };
+  }
 
-  it('saves the note through the open note panel only while it is registered', async () => {
-    const store = createWorkspaceStore('7', api);
-    expect(await store.getState().saveNoteIfChanged()).toBe(true);
-    const save = vi.fn(async () => false);
-    const unregister = store.getState().registerNoteSaver(save);
-    expect(await store.getState().saveNoteIfChanged()).toBe(false);
-    // A later panel's saver replaces it; the old panel's unregister leaves the new one.
-    const later = vi.fn(async () => true);
-    const unregisterLater = store.getState().registerNoteSaver(later);
-    unregister();
-    expect(await store.getState().saveNoteIfChanged()).toBe(true);
-    expect(later).toHaveBeenCalledTimes(1);
-    unregisterLater();
-    await store.getState().saveNoteIfChanged();
-    expect(save).toHaveBeenCalledTimes(1);
-    expect(later).toHaveBeenCalledTimes(1);
-  });
-
-  it('keeps the note text saved last, and the service\'s after each load', async () => {
-    const store = createWorkspaceStore('7', api);
-    store.getState().noteSaved('<p>新</p>');
-    expect(store.getState().noteText).toBe('<p>新</p>');
-    api.getUserDataDetail.mockResolvedValueOnce(detailAnswer({ note: { content: '<p>服务</p>' } }));
+  it('takes the service\'s note with every load, and saves under the loaded record\'s id', async () => {
+    const { store, saveNote } = withNoteService();
+    api.getUserDataDetail.mockResolvedValueOnce(detailAnswer({ userDataDetail: { id: 7 }, note: { content: '<p>服务</p>' } }));
+    await store.getState().load();
+    expect(store.getState()).toMatchObject({ noteSaved: '<p>服务</p>', noteHtml: '<p>服务</p>' });
+    // Leaving with the note as it came sends nothing; with a change it sends the change.
+    expect(await store.getState().saveNote('leave')).toBe(true);
+    expect(saveNote).not.toHaveBeenCalled();
+    store.getState().editNote('<p>服务，改过</p>');
+    api.getUserDataDetail.mockResolvedValueOnce(detailAnswer({ userDataDetail: { id: 7 }, note: { content: '<p>别处</p>' } }));
     await store.getState().reload();
-    expect(store.getState().noteText).toBe('<p>服务</p>');
+    expect(store.getState()).toMatchObject({ noteSaved: '<p>别处</p>', noteHtml: '<p>服务，改过</p>' });
+    expect(await store.getState().saveNote('leave')).toBe(true);
+    expect(saveNote).toHaveBeenCalledWith({ id: 7, content: '<p>服务，改过</p>' }, undefined);
+  });
+
+  it('keeps added text per record until the note takes it', async () => {
+    const { store } = withNoteService();
+    store.getState().addToNote('第一段');
+    expect(store.getState().noteAdditions).toEqual([{ text: '第一段', notice: '已添加到笔记' }]);
+    expect(createWorkspaceStore('8', api).getState().noteAdditions).toEqual([]);
   });
 });

@@ -18,12 +18,9 @@
  *   reload. Resolves true when the service took it.
  * - `setVisibleSpeakers(labels)`: the speaker filter's choice.
  * - `chooseSummary(text)`: the summary text the note and mind map work from.
- * - `noteSaved(text)`: the note's text as last saved (also set by every load).
- * - `addToNote(text)`: queues text for the note. Whoever shows the note takes the queue
- *   with `takeNoteAdditions()` (and again whenever `noteAdditions` changes), so text
- *   added before the note panel exists still reaches it.
- * - `registerNoteSaver(save)`: the note panel's own save, returned function unregisters;
- *   `saveNoteIfChanged()` runs it (true when saved or unchanged, and when no note is open).
+ * - the record's note, its additions and its save (`noteSlice`): every load hands the
+ *   record's note to `takeNote`; `saveNote('leave' | 'unload')` is the save made when
+ *   the page is left (true when saved or unchanged, and when the note was never opened).
  *
  * `playTime` is the play position: the player sets it and the transcript follows it by
  * subscription, outside of the store's updates, so a play tick re-renders no panel. The
@@ -39,7 +36,9 @@ import type { AiSummaryItem, InitialTaskState, Sentence, TaskStatus, UserDataDet
 import { AnswerOrder } from '../page/pageRules';
 import { PlayTime } from '../page/playTime';
 import { TextSaveQueue } from '../transcript/textSaveQueue';
+import { noteServices } from '../note/noteStore';
 import { loadFailure } from './loadFailure';
+import { noteSlice, type NoteDeps, type NoteSlice } from './noteSlice';
 
 /** The record calls the store makes; the page passes the service's, tests a fake. */
 export type WorkspaceApi = Pick<
@@ -60,7 +59,7 @@ export interface SpeakerRename {
   name: string;
 }
 
-export interface WorkspaceState {
+export interface WorkspaceState extends NoteSlice {
   recordId: string;
   loadState: LoadState;
   record: UserDataDetail | null;
@@ -75,10 +74,6 @@ export interface WorkspaceState {
   aiSummaries: AiSummaryItem[];
   /** The chosen summary text. */
   summaryText: string;
-  /** The note's text as last saved. */
-  noteText: string;
-  /** Text added to the note and not yet taken by the note panel. */
-  noteAdditions: string[];
   playTime: PlayTime;
 
   load(): Promise<void>;
@@ -87,11 +82,6 @@ export interface WorkspaceState {
   renameSpeaker(rename: SpeakerRename): Promise<boolean>;
   setVisibleSpeakers(visible: string[]): void;
   chooseSummary(text: string): void;
-  noteSaved(text: string): void;
-  addToNote(text: string): void;
-  takeNoteAdditions(): string[];
-  registerNoteSaver(save: () => Promise<boolean>): () => void;
-  saveNoteIfChanged(): Promise<boolean>;
 }
 
 export type WorkspaceStore = StoreApi<WorkspaceState>;
@@ -100,11 +90,10 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createWorkspaceStore(recordId: string, api: WorkspaceApi = recordDetailApi): WorkspaceStore {
+export function createWorkspaceStore(recordId: string, api: WorkspaceApi = recordDetailApi, note?: NoteDeps): WorkspaceStore {
   const order = new AnswerOrder();
   /** Set by a rename: the next change of the sentences keeps the filter's hidden speakers. */
   let renameMark = false;
-  let noteSaver: (() => Promise<boolean>) | null = null;
 
   const queue = new TextSaveQueue(
     (save) => api.updateTextBySpeakerID({ id: save.recordId, sentence_id: save.sentenceId, text: save.text }),
@@ -133,9 +122,9 @@ export function createWorkspaceStore(recordId: string, api: WorkspaceApi = recor
         initialCorrectionState: mapped.initialCorrectionState,
         initialTranslationState: mapped.initialTranslationState,
         aiSummaries: mapped.aiSummaries,
-        noteText: mapped.record.note?.content ?? '',
         ...(mapped.aiSummaryText && !heldAtStart ? { summaryText: mapped.aiSummaryText } : {}),
       });
+      get().takeNote(mapped.record.note?.content);
     };
 
     /** Fetches the record; resolves whether the answer was applied. */
@@ -151,6 +140,7 @@ export function createWorkspaceStore(recordId: string, api: WorkspaceApi = recor
     };
 
     return {
+      ...noteSlice(note ?? noteServices(() => get().record?.id))(set, get),
       recordId,
       loadState: { status: 'idle' },
       record: null,
@@ -163,8 +153,6 @@ export function createWorkspaceStore(recordId: string, api: WorkspaceApi = recor
       initialTranslationState: undefined,
       aiSummaries: [],
       summaryText: '',
-      noteText: '',
-      noteAdditions: [],
       playTime: new PlayTime(),
 
       async load() {
@@ -225,31 +213,6 @@ export function createWorkspaceStore(recordId: string, api: WorkspaceApi = recor
 
       chooseSummary(text) {
         set({ summaryText: text });
-      },
-
-      noteSaved(text) {
-        set({ noteText: text });
-      },
-
-      addToNote(text) {
-        set((state) => ({ noteAdditions: [...state.noteAdditions, text] }));
-      },
-
-      takeNoteAdditions() {
-        const taken = get().noteAdditions;
-        if (taken.length > 0) set({ noteAdditions: [] });
-        return taken;
-      },
-
-      registerNoteSaver(save) {
-        noteSaver = save;
-        return () => {
-          if (noteSaver === save) noteSaver = null;
-        };
-      },
-
-      saveNoteIfChanged() {
-        return noteSaver ? noteSaver() : Promise.resolve(true);
       },
     };
   });

@@ -15,7 +15,7 @@ export function TemplateDialog({ store }: { store: SummaryPanelStore }) {
   const templates = dialog.categories[dialog.category]?.templates ?? [];
 
   return (
-    <Modal title="AI纪要模版" open={dialog.open} width={880} footer={null} maskClosable={false} onCancel={closeTemplates} destroyOnHidden>
+    <Modal title="AI纪要模版" open={dialog.open} width={880} footer={null} mask={{ closable: false }} onCancel={closeTemplates} destroyOnHidden>
       <div className="template-dialog">
         <div className="template-categories" role="tablist">
           {dialog.categories.map((category, i) => (

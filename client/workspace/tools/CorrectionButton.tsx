@@ -78,7 +78,7 @@ export function CorrectionButton({ id, initialTaskId, initialStatus, correctionS
         centered
         width={400}
         closable={false}
-        maskClosable={false}
+        mask={{ closable: false }}
         keyboard
         onCancel={() => setConfirmOpen(false)}
         title={

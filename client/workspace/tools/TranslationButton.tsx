@@ -178,7 +178,7 @@ export function TranslationButton(props: TranslationButtonProps) {
         centered
         width={400}
         closable={false}
-        maskClosable={false}
+        mask={{ closable: false }}
         keyboard
         onCancel={() => setConfirm({ open: false, language: '' })}
         title={

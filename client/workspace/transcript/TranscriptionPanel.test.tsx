@@ -131,7 +131,7 @@ describe('TranscriptionPanel', () => {
     fireEvent.mouseUp(field(1));
     const add = await screen.findByRole('menuitem', { name: /添加到笔记/ });
     act(() => add.click());
-    expect(store.getState().noteAdditions).toEqual(['再']);
+    expect(store.getState().noteAdditions.map((addition) => addition.text)).toEqual(['再']);
     expect(screen.queryByRole('menuitem', { name: /添加到笔记/ })).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { DownOutlined } from '@ant-design/icons';
 import { Checkbox, Spin } from 'antd';
 import { useClickAway } from 'ahooks';
-import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { nodataImage } from '../../assets/images';
 import { log } from '../../core/log';
 import { copyText } from '../../core/clipboard';
@@ -18,19 +18,10 @@ import { TranscriptList } from './TranscriptList';
 import { TranscriptStore } from './transcriptStore';
 import './transcript.css';
 
-export interface TranscriptionPanelHandle {
-  showSpeaker: boolean;
-  showTime: boolean;
-  setShowSpeaker: (value: boolean) => void;
-  setShowTime: (value: boolean) => void;
-  handleCopy: () => Promise<void>;
-}
-
 export interface TranscriptionPanelProps {
-  /** The tab bar's switches; the panel keeps its own while they are not given. */
+  /** The tab bar's switches; both on while they are not given. */
   showSpeaker?: boolean;
   showTime?: boolean;
-  ref?: Ref<TranscriptionPanelHandle>;
 }
 
 /** The speaker map the copy texts use: always empty, so speakers go by their own names. */
@@ -87,7 +78,6 @@ function KindSelector({ available, selection, onChange }: { available: ContentKi
 
 /** The transcript of a record: rows to read and correct, renames, the player and the tools. */
 export const TranscriptionPanel = memo(function TranscriptionPanel(props: TranscriptionPanelProps) {
-  const { ref } = props;
   const workspace = useWorkspaceStore();
   const id = useWorkspace((s) => s.recordId);
   const sentences = useWorkspace((s) => s.sentences);
@@ -97,10 +87,8 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
   const isOssFileDeleted = useWorkspace((s) => s.record?.isOssFileDeleted);
   const [store] = useState(() => new TranscriptStore());
   const version = useSyncExternalStore(store.subscribeStructure, store.readVersion);
-  const [ownSpeaker, setOwnSpeaker] = useState(true);
-  const [ownTime, setOwnTime] = useState(true);
-  const showSpeaker = props.showSpeaker ?? ownSpeaker;
-  const showTime = props.showTime ?? ownTime;
+  const showSpeaker = props.showSpeaker ?? true;
+  const showTime = props.showTime ?? true;
   const [popup, setPopup] = useState<PopupState>(HIDDEN_POPUP);
   const listRef = useRef<HTMLDivElement>(null);
   const lastScrolled = useRef<number | null>(null);
@@ -282,8 +270,6 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
     [store],
   );
 
-  useImperativeHandle(ref, () => ({ showSpeaker, showTime, setShowSpeaker: setOwnSpeaker, setShowTime: setOwnTime, handleCopy }), [showSpeaker, showTime, handleCopy]);
-
   const transcript = store.sentences;
   const selection = store.selection;
   const available = store.available;
@@ -306,7 +292,7 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
   if (transcript === null) {
     content = (
       <div className="transcript-loading">
-        <Spin size="large" tip="加载转写内容中...">
+        <Spin size="large" description="加载转写内容中...">
           <div className="transcript-loading-box" />
         </Spin>
       </div>

@@ -37,10 +37,11 @@ function setup() {
     send: (sessionId, question, onChunk, onDone, onError) => open('send', question, onChunk, onDone, onError, sessionId),
   };
   const onAnswered = vi.fn();
+  const onCompleted = vi.fn();
   const onFailed = vi.fn();
   let clock = 1000;
-  const conversation = new Conversation(transport, { onAnswered, onFailed, now: () => clock });
-  return { conversation, calls, onAnswered, onFailed, tick: (ms: number) => (clock += ms) };
+  const conversation = new Conversation(transport, { onAnswered, onCompleted, onFailed, now: () => clock });
+  return { conversation, calls, onAnswered, onCompleted, onFailed, tick: (ms: number) => (clock += ms) };
 }
 
 const view = (c: Conversation) => c.snapshot().messages.map((m) => `${m.role}:${m.content}:${m.status}`);
@@ -81,26 +82,46 @@ describe('a conversation', () => {
     expect(calls[1].kind).toBe('create');
   });
 
-  it('changes the conversation once: a second completion and anything after an error are dropped', () => {
-    const { conversation, calls, onAnswered, onFailed } = setup();
+  it('settles an answer once: a later completion gives its full text and id, anything after an error changes no message', () => {
+    const { conversation, calls, onAnswered, onCompleted, onFailed } = setup();
     conversation.send('甲');
     calls[0].chunk('部分');
     calls[0].done({ sessionId: 's1', fullContent: '第一次' });
-    calls[0].done({ sessionId: 's2', fullContent: '第二次' });
     expect(view(conversation).at(-1)).toBe('assistant:第一次:success');
-    expect(conversation.snapshot().sessionId).toBe('s1');
+    calls[0].chunk('迟到');
+    calls[0].done({ sessionId: 's1' });
+    expect(view(conversation).at(-1)).toBe('assistant:第一次:success');
+    calls[0].done({ sessionId: 's2', fullContent: '第二次' });
+    expect(view(conversation).at(-1)).toBe('assistant:第二次:success');
+    expect(conversation.snapshot().sessionId).toBe('s2');
     expect(onAnswered).toHaveBeenCalledTimes(1);
+    expect(onCompleted).toHaveBeenCalledTimes(3);
 
     conversation.send('乙');
     calls[1].chunk('写了一半');
     calls[1].error('模型繁忙');
     calls[1].chunk('之后');
+    calls[1].error('又一个错误');
     calls[1].done({ fullContent: '之后的完成' });
-    expect(view(conversation)).toEqual(['user:甲:success', 'assistant:第一次:success', 'user:乙:success']);
+    expect(view(conversation)).toEqual(['user:甲:success', 'assistant:第二次:success', 'user:乙:success']);
     expect(onFailed).toHaveBeenCalledTimes(1);
     expect(onFailed).toHaveBeenCalledWith('模型繁忙');
     expect(onAnswered).toHaveBeenCalledTimes(1);
-    expect(conversation.snapshot().sending).toBe(false);
+    expect(conversation.snapshot()).toMatchObject({ sessionId: 's2', sending: false });
+  });
+
+  it.each([
+    ['an error event, then a completion with an id', (c: Call) => (c.error('超时'), c.done({ sessionId: 'kept' })), 'kept', 'send'],
+    ['an error event, then a completion without an id', (c: Call) => (c.error('超时'), c.done()), '', 'create'],
+    ['a completion, then [DONE] with the same id', (c: Call) => (c.done({ sessionId: 'kept' }), c.done({ sessionId: 'kept' })), 'kept', 'send'],
+  ])('a new conversation whose stream gives %s continues as the service kept it', (_name, events, sessionId, nextKind) => {
+    const { conversation, calls } = setup();
+    conversation.send('第一问');
+    events(calls[0]);
+    expect(conversation.snapshot()).toMatchObject({ sessionId, sending: false });
+    expect(conversation.snapshot().messages[0]).toMatchObject({ role: 'user', content: '第一问' });
+    conversation.send('第二问');
+    expect(calls[1]).toMatchObject({ kind: nextKind, question: '第二问', ...(nextKind === 'send' ? { sessionId } : {}) });
   });
 
   it('regenerates an answer: the question stands again at the end with its new answer', () => {
@@ -146,15 +167,17 @@ describe('a conversation', () => {
     expect(onFailed).toHaveBeenCalledWith(CUT_OFF);
   });
 
-  it('gives two answers written at once their own placeholders and stays busy until both settle', () => {
+  it('gives two answers written at once their own placeholders; each completion clears the sending flag', () => {
     const { conversation, calls } = setup();
     conversation.send('一');
     conversation.send('二');
     expect(calls.map((c) => c.kind)).toEqual(['create', 'create']);
     calls[1].chunk('B');
     calls[0].chunk('A');
-    calls[1].done();
     expect(conversation.snapshot().sending).toBe(true);
+    calls[1].done();
+    expect(conversation.snapshot().sending).toBe(false);
+    expect(view(conversation)).toEqual(['user:一:success', 'assistant:A:loading', 'user:二:success', 'assistant:B:success']);
     calls[0].done();
     expect(view(conversation)).toEqual(['user:一:success', 'assistant:A:success', 'user:二:success', 'assistant:B:success']);
     expect(conversation.snapshot().sending).toBe(false);

@@ -22,6 +22,11 @@ export interface AnsweredInfo {
 export interface ConversationHooks {
   /** An answer settled (once per question). */
   onAnswered?(info: AnsweredInfo): void;
+  /**
+   * A completion arrived for a question of the conversation shown: the first one, and any
+   * later one (a "done" followed by "[DONE]", or a completion after an error event).
+   */
+  onCompleted?(info: AnsweredInfo): void;
   /** An answer failed; its placeholder is gone, the question stays. */
   onFailed?(message: string): void;
   now?(): number;
@@ -45,19 +50,20 @@ export const CUT_OFF = '回复意外中断';
 
 /**
  * One chat conversation: its messages, its current conversation id and the answers being
- * written. Each question's stream changes the conversation once: its first completion
- * settles the answer, its first error removes the placeholder, and anything after that
- * (a second "done", chunks after an error) is dropped. A stream of a conversation that was
- * left (a new conversation begun, another one opened) changes nothing of the one shown.
- * Only the written answer's message object is replaced per chunk, so views of earlier
- * messages can skip re-rendering.
+ * written. A question's first completion settles its answer and its first error removes the
+ * placeholder; chunks after that are dropped. A later completion still counts: it gives the
+ * settled answer its full text when it brings one, and for a new conversation its id, so a
+ * conversation the service kept despite an error event is continued by the next question.
+ * The sending flag is cleared by every completion and every error. A stream of a
+ * conversation that was left (a new conversation begun, another one opened) changes
+ * nothing of the one shown. Only the written answer's message object is replaced per
+ * chunk, so views of earlier messages can skip re-rendering.
  */
 export class Conversation {
   private state: ConversationState = { messages: [], sessionId: '', sending: false };
   private listeners = new Set<() => void>();
   /** Counts conversations shown; streams of an earlier one are ignored. */
   private epoch = 0;
-  private open = 0;
   private lastId = 0;
 
   constructor(
@@ -92,22 +98,22 @@ export class Conversation {
     this.lastId = userId + 1;
     const sessionId = this.state.sessionId;
     const isNew = !sessionId;
-    this.open += 1;
     this.set({
       sending: true,
       messages: [...this.state.messages, { id: String(userId), role: 'user', content: question, status: 'success' }, { id: answerId, role: 'assistant', content: '', status: 'loading' }],
     });
 
     let soFar = '';
-    let ended = false;
-    const current = () => !ended && epoch === this.epoch;
+    /** The answer has its outcome: settled, or removed after an error. */
+    let settled = false;
+    const live = () => epoch === this.epoch;
+    const current = () => !settled && live();
     const finish = () => {
-      ended = true;
-      this.open = Math.max(0, this.open - 1);
+      settled = true;
     };
-    const replace = (message: ChatMessage | null) => {
+    const replace = (message: ChatMessage | null, next: Partial<ConversationState> = {}) => {
       const messages = this.state.messages.flatMap((m) => (m.id === answerId ? (message ? [message] : []) : [m]));
-      this.set({ messages, sending: this.open > 0 });
+      this.set({ messages, ...next });
     };
 
     let shownLength = 0;
@@ -129,16 +135,24 @@ export class Conversation {
       }
     };
     const onDone: Done = (result) => {
-      if (!current()) return;
-      finish();
-      if (isNew && result.sessionId) this.state = { ...this.state, sessionId: result.sessionId };
-      replace({ id: answerId, role: 'assistant', content: result.fullContent || soFar, status: 'success' });
-      this.hooks.onAnswered?.({ question, sessionId: isNew ? result.sessionId : sessionId, result, isNew });
+      if (!live()) return;
+      const info: AnsweredInfo = { question, sessionId: isNew ? result.sessionId : sessionId, result, isNew };
+      const sessionNext = isNew && result.sessionId ? { sessionId: result.sessionId } : {};
+      if (!settled) {
+        finish();
+        replace({ id: answerId, role: 'assistant', content: result.fullContent || soFar, status: 'success' }, { ...sessionNext, sending: false });
+        this.hooks.onAnswered?.(info);
+      } else {
+        const answer = this.state.messages.find((m) => m.id === answerId);
+        if (answer && result.fullContent && result.fullContent !== answer.content) replace({ ...answer, content: result.fullContent }, { ...sessionNext, sending: false });
+        else this.set({ ...sessionNext, sending: false });
+      }
+      this.hooks.onCompleted?.(info);
     };
     const onError: Fail = ({ message }) => {
       if (!current()) return;
       finish();
-      replace(null);
+      replace(null, { sending: false });
       this.hooks.onFailed?.(message);
     };
 
@@ -164,14 +178,12 @@ export class Conversation {
   /** A new conversation: no messages, no current conversation, nothing being written. */
   reset(): void {
     this.epoch += 1;
-    this.open = 0;
     this.set({ messages: [], sessionId: '', sending: false });
   }
 
   /** Shows a conversation loaded from the service. */
   load(sessionId: string, messages: ChatMessage[]): void {
     this.epoch += 1;
-    this.open = 0;
     this.set({ messages, sessionId, sending: false });
   }
 }
