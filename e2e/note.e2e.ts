@@ -397,6 +397,27 @@ describe('note editor', () => {
     await close(context);
   });
 
+  it('saves a changed note when the window is hidden, quietly, and sends nothing for an unchanged one', async () => {
+    const { seed, context, page } = await openDetail();
+    const id = await createRecord(seed);
+    await openNote(page, id);
+    const hide = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await editable(page).click();
+    await page.keyboard.type('切走之前');
+    await hide('hidden');
+    await expect.poll(() => storedNote(seed, id)).toBe('<p>切走之前</p>');
+    await hide('visible');
+    await hide('hidden');
+    await page.waitForTimeout(500);
+    expect(await sentNotes(id)).toEqual(['<p>切走之前</p>']);
+    expect(await toasts(page)).toEqual([]);
+    await close(context);
+  });
+
   it('says a refused save once, in the service\'s words', async () => {
     const { seed, context, page } = await openDetail();
     const id = await createRecord(seed);
