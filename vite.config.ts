@@ -19,6 +19,7 @@ function analyticsBootstrap(env: Record<string, string>): Plugin {
     scriptSrc: env.VITE_ANALYTICS_SCRIPT ?? '',
     appKey: env.VITE_ANALYTICS_KEY ?? '5f0c3b1a9d7e4c2b8a6f1e3d',
     fallbackOrigin: env.VITE_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787',
+    desktopOrigin: (env.VITE_DESKTOP_PAGE_ORIGIN ?? '').trim().replace(/\/+$/, '').toLowerCase() || 'lssj://app',
   });
   return {
     name: 'page-document',

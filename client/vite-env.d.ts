@@ -18,4 +18,5 @@ interface ImportMetaEnv {
   readonly VITE_TUTORIAL_RECORDING_URL?: string;
   readonly VITE_ANALYTICS_SCRIPT?: string;
   readonly VITE_ANALYTICS_KEY?: string;
+  readonly VITE_DESKTOP_PAGE_ORIGIN?: string;
 }

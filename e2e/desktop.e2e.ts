@@ -1,15 +1,18 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import NodeWebSocket from 'ws';
 import { DESKTOP_PAGE_ORIGIN } from '../local-service/core/cors';
+import { mimeTypeOf } from '../shell/core/appScheme';
 import { launchBrowser, seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
 
 const root = new URL('..', import.meta.url).pathname;
+/** The test's own origin for the desktop build served through routes (see the last block). */
+const ROUTED_ORIGIN = 'http://desktop.localhost';
 let env: E2eEnv;
 let pageDir: string;
 let pageUrl: string;
@@ -21,7 +24,8 @@ beforeAll(async () => {
   pageDir = mkdtempSync(join(tmpdir(), 'shell-desktop-page-'));
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--base', './', '--outDir', pageDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
-    env: { ...process.env, VITE_SERVICE_ORIGIN: env.url },
+    // Loaded from disk the page counts as the desktop page by its scheme; served at ROUTED_ORIGIN, by that origin.
+    env: { ...process.env, VITE_SERVICE_ORIGIN: env.url, VITE_DESKTOP_PAGE_ORIGIN: ROUTED_ORIGIN },
     stdio: 'pipe',
   });
   pageUrl = pathToFileURL(join(pageDir, 'index.html')).href;
@@ -272,5 +276,112 @@ describe('desktop page loaded from disk', () => {
     await recordingTab.getByRole('button', { name: '结束录制' }).click();
     await page.locator(`[data-tab-key="detail-${record.id}"]`).waitFor({ timeout: 15_000 });
     await expect.poll(() => recordingTab.count()).toBe(0);
+  });
+});
+
+/**
+ * The desktop build served at an origin of its own, as the shell serves it on its scheme: Chromium cannot host
+ * that scheme, so Playwright's routes serve the built files at a test origin that the build names as its desktop
+ * page origin (ROUTED_ORIGIN), and the service is told to trust exactly that origin. A "*.localhost" host is, like the shell's
+ * scheme, a secure context. The page's own rule then takes it for the desktop page: absolute service addresses
+ * and hash routes, with the browser's own CORS checks on every answer.
+ */
+describe('desktop build at an origin of its own', () => {
+  const operatorSetting = process.env.ALLOWED_ORIGINS;
+  let routedDir: string;
+
+  beforeAll(() => {
+    process.env.ALLOWED_ORIGINS = [operatorSetting, ROUTED_ORIGIN].filter(Boolean).join(',');
+    routedDir = realpathSync(pageDir);
+  });
+
+  afterAll(() => {
+    if (operatorSetting === undefined) delete process.env.ALLOWED_ORIGINS;
+    else process.env.ALLOWED_ORIGINS = operatorSetting;
+  });
+
+  /** Serves the built page at `origin` in this context: its own files only, with their content types. */
+  async function serveBuiltPage(context: BrowserContext, origin: string): Promise<void> {
+    // Chromium takes a page it got from a route for a public one; the shell grants its page the way to this machine.
+    await context.grantPermissions(['local-network-access'], { origin });
+    await context.route(`${origin}/**`, async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const path = join(routedDir, decodeURIComponent(pathname === '/' ? '/index.html' : pathname));
+      let file: boolean;
+      try {
+        file = path.startsWith(routedDir + sep) && statSync(path).isFile();
+      } catch {
+        file = false;
+      }
+      if (!file) return route.fulfill({ status: 404, body: '404' });
+      return route.fulfill({ status: 200, headers: { 'Content-Type': mimeTypeOf(path) }, body: readFileSync(path) });
+    });
+  }
+
+  /** Calls the service from the page; a refused answer is the browser's "Failed to fetch". */
+  function tryService(page: Page, token: string) {
+    return page.evaluate(
+      async ([origin, bearer]) => {
+        try {
+          const res = await fetch(`${origin}/readapi/getOuterUserInfo`, { headers: { Authorization: `Bearer ${bearer}`, 'X-Client-Version': '1.0.3' } });
+          const body = (await res.json()) as { code: number };
+          return { code: body.code };
+        } catch (error) {
+          return { failed: String(error) };
+        }
+      },
+      [env.url, token] as const,
+    );
+  }
+
+  it('runs as the desktop page: hash route, home page shown, every service call absolute and answered for its origin', async () => {
+    const seed = await env.control.createUser({ nickname: '桌面用户' });
+    const context = await env.newContext();
+    await serveBuiltPage(context, ROUTED_ORIGIN);
+    await seedSession(context, seed);
+    const page = await context.newPage();
+    const failed: string[] = [];
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    page.on('requestfailed', (request) => failed.push(`${request.url()} ${request.failure()?.errorText}`));
+    await page.goto(`${ROUTED_ORIGIN}/index.html`);
+    await waitForRoot(page);
+    expect(await page.evaluate(() => location.hash)).toBe('#/transferText');
+    // What a person sees: the home page's recording card, the element under its own centre.
+    const card = page.getByTestId('entry-recording');
+    await card.waitFor({ timeout: 10_000 });
+    expect(
+      await card.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return box.bottom <= innerHeight && box.right <= innerWidth && !!hit && element.contains(hit);
+      }),
+    ).toBe(true);
+
+    await expect.poll(async () => (await env.control.get<{ count: number }>(`/sockets?userId=${seed.user.id}`)).count, { timeout: 10_000 }).toBeGreaterThan(0);
+    // This user's calls (pages of earlier tests still ask for theirs).
+    const mine = async () => (await env.control.requests('/readapi/getOuterUserInfo')).filter((request) => request.headers.authorization === `Bearer ${seed.token}`);
+    await expect.poll(async () => (await mine()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(new Set((await mine()).map((request) => request.headers.origin))).toEqual(new Set([ROUTED_ORIGIN]));
+    // Besides its own files, the page asked only the service; none of its service paths went to its own origin.
+    const elsewhere = requested.filter((url) => /^https?:/.test(url) && !url.startsWith(`${ROUTED_ORIGIN}/`));
+    expect(elsewhere.length).toBeGreaterThan(0);
+    expect(elsewhere.filter((url) => !url.startsWith(`${env.url}/`))).toEqual([]);
+    expect(requested.filter((url) => url.startsWith(`${ROUTED_ORIGIN}/`) && /readapi|aistream|fileParseApi|\/ws/.test(url))).toEqual([]);
+    expect(failed).toEqual([]);
+  });
+
+  it('is answered because the service trusts exactly that origin: another routed origin gets nothing', async () => {
+    const seed = await env.control.createUser();
+    writeFileSync(join(routedDir, 'probe.html'), '<!doctype html><title>probe</title>');
+    const context = await env.newContext();
+    await serveBuiltPage(context, ROUTED_ORIGIN);
+    await serveBuiltPage(context, 'http://other.localhost');
+    const other = await context.newPage();
+    await other.goto('http://other.localhost/probe.html');
+    expect(await tryService(other, seed.token)).toEqual({ failed: 'TypeError: Failed to fetch' });
+    const desktop = await context.newPage();
+    await desktop.goto(`${ROUTED_ORIGIN}/probe.html`);
+    expect(await tryService(desktop, seed.token)).toEqual({ code: 0 });
   });
 });

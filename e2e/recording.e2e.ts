@@ -46,6 +46,24 @@ async function socketLog(id: number) {
   return (await res.json()) as { log: LogEntry[]; audio: string };
 }
 
+/**
+ * The tests' own microphone settings: the page asks for `{ audio: true }` and gets the browser's processing, which
+ * bends the fake microphone's tones; the tests record what the page asked for and open the microphone without
+ * that processing, so the service hears the file's samples as they are.
+ */
+function steadyMicrophone() {
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  const asks: string[] = [];
+  Object.assign(window, { __microphoneAsks: asks });
+  devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+    asks.push(JSON.stringify(constraints));
+    return original({ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } });
+  };
+}
+
+const microphoneAsks = (page: Page) => page.evaluate(() => (window as unknown as { __microphoneAsks: string[] }).__microphoneAsks);
+
 /** A signed-in page on the recording route of a fresh live task. */
 async function openRecording(options: { browser?: Browser } = {}) {
   const seed = await env.control.createUser();
@@ -54,6 +72,7 @@ async function openRecording(options: { browser?: Browser } = {}) {
     ? await options.browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 }, serviceWorkers: 'block' })
     : await env.newContext();
   await seedSession(context, seed);
+  await context.addInitScript(steadyMicrophone);
   const page = await context.newPage();
   await page.goto(`${env.url}/transferText/recording?id=${id}`);
   return { page, id, seed, context };
@@ -87,6 +106,8 @@ describe('live recording', () => {
     await finalLines(page).filter({ hasText: '发言人2' }).first().waitFor({ timeout: 15_000 });
     await env.control.post('/realtime/socket/config', { ackDelayMs: 0 });
 
+    // The page opened the microphone once, for audio alone, with the browser's own processing.
+    expect(await microphoneAsks(page)).toEqual([JSON.stringify({ audio: true })]);
     const { log, audio } = await socketLog(id);
     const texts = log.filter((e) => e.kind === 'text');
     expect(texts.map((e) => e.text)).toEqual([START_TEXT]);
@@ -161,6 +182,43 @@ describe('live recording', () => {
       .toBe('<p>录音中的笔记</p>');
     await page.getByRole('button', { name: '结束录制' }).click();
     await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
+  });
+
+  it('a pause before the first push loses nothing: the first push after the resume sends the audio held since the socket opened', async () => {
+    // The service answers the start late, so the pause falls before the first push.
+    await env.control.post('/realtime/socket/config', { ackDelayMs: 1500 });
+    try {
+      const { page, id } = await openRecording();
+      const pause = page.getByRole('button', { name: '暂停录音' });
+      await pause.waitFor();
+      await page.waitForTimeout(1000);
+      await pause.click();
+      const pausedAt = Date.now();
+      await page.getByText('录音已暂停').waitFor();
+      // The answer comes while paused, and its push start passes: nothing is sent.
+      await expect.poll(async () => (await socketLog(id)).log.some((e) => e.kind === 'ack'), { timeout: 5000 }).toBe(true);
+      await page.waitForTimeout(800);
+      expect(await audioBytes(id)).toBe(0);
+
+      await page.getByRole('button', { name: '继续录音' }).click();
+      const resumedAt = Date.now();
+      await page.getByRole('button', { name: '暂停录音' }).waitFor();
+      await expect.poll(() => audioBytes(id), { timeout: 5000 }).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      const { log } = await socketLog(id);
+      const opened = log.find((e) => e.kind === 'open')!;
+      const frames = log.filter((e) => e.kind === 'audio');
+      // One push leaves as frames sent together.
+      const firstPush = frames.filter((e) => e.at - frames[0].at < 30).reduce((n, e) => n + e.bytes!, 0);
+      const heldBeforePause = (pausedAt - opened.at) * 32;
+      const sinceResume = (frames[0].at - resumedAt) * 32;
+      expect(firstPush).toBeGreaterThan(heldBeforePause * 0.75 + sinceResume * 0.5);
+      expect(firstPush).toBeLessThan(heldBeforePause + sinceResume + 32 * 300);
+      await page.getByRole('button', { name: '结束录制' }).click();
+      await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
+    } finally {
+      await env.control.post('/realtime/socket/config', { ackDelayMs: 0 });
+    }
   });
 
   it('a dropped socket shows its toast and offers resume, which reconnects with a new start message', async () => {

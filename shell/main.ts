@@ -1,5 +1,5 @@
 // The shell process: wires Electron's objects into the shell core. Every decision lives in ./core.
-import { app, BrowserWindow, dialog, ipcMain, Menu, session, shell, type DownloadItem, type WebContents } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, Menu, protocol, session, shell, type DownloadItem, type WebContents } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { join } from 'node:path';
 import { startDesktopShell } from './core/desktopShell';
@@ -22,7 +22,6 @@ function adaptWindow(win: BrowserWindow): HostWindow {
     ask: (question) => dialog.showMessageBoxSync(win, { type: 'question', noLink: true, ...question }),
     removeMenu: () => win.removeMenu(),
     loadURL: (url) => win.loadURL(url),
-    loadFile: (path) => win.loadFile(path),
     onClosed: (listener) => win.on('closed', listener),
     isDestroyed: () => win.isDestroyed(),
   };
@@ -53,11 +52,21 @@ const host: ShellHost = {
   session: {
     setPermissionRequestHandler: (handler) =>
       session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
-        handler(permission, details.requestingUrl, callback),
+        handler({ permission, requestingUrl: details.requestingUrl, mediaTypes: 'mediaTypes' in details ? details.mediaTypes : undefined }, callback),
       ),
     setPermissionCheckHandler: (handler) =>
-      session.defaultSession.setPermissionCheckHandler((_contents, permission, _origin, details) => handler(permission, details.requestingUrl)),
+      session.defaultSession.setPermissionCheckHandler((_contents, permission, _origin, details) =>
+        handler({ permission, requestingUrl: details.requestingUrl, mediaTypes: details.mediaType ? [details.mediaType] : undefined }),
+      ),
     onWillDownload: (listener) => session.defaultSession.on('will-download', (_event, item) => listener(adaptDownload(item))),
+  },
+  protocol: {
+    registerPrivileged: (scheme, privileges) => protocol.registerSchemesAsPrivileged([{ scheme, privileges: { ...privileges } }]),
+    handle: (scheme, handler) =>
+      protocol.handle(scheme, async (request) => {
+        const answer = await handler({ method: request.method, url: request.url });
+        return new Response(answer.body ? Buffer.from(answer.body) : null, { status: answer.status, headers: answer.headers });
+      }),
   },
   ipc: {
     handle: (channel, handler) => ipcMain.handle(channel, (event, ...args: unknown[]) => handler({ frameUrl: event.senderFrame?.url }, ...args)),

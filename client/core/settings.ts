@@ -7,6 +7,8 @@
  * service origin instead.
  */
 
+import { isLoadedFromDisk } from './http/addressRule';
+
 const env = import.meta.env;
 
 function text(value: unknown): string {
@@ -17,9 +19,9 @@ function trimSlash(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-/** Origin of the page when it was served over http(s); empty for a page loaded from disk. */
+/** Origin of the page when the service's web server served it; empty for the desktop client's page. */
 function pageOrigin(): string {
-  if (typeof location === 'undefined') return '';
+  if (typeof location === 'undefined' || isLoadedFromDisk(location)) return '';
   return /^https?:$/.test(location.protocol) ? location.origin : '';
 }
 

@@ -6,7 +6,7 @@ import { rawApiClient } from '../core/http/apiClient';
 import { useUserStore } from '../core/stores/userStore';
 import { AudioWaveform, barColor, barHeight } from './AudioWaveform';
 import { LiveSentenceItem } from './LiveSentenceItem';
-import RecordingPage from './RecordingPage';
+import RecordingPage, { openMicrophone } from './RecordingPage';
 
 let seen: InternalAxiosRequestConfig[] = [];
 const answers: Record<string, unknown> = {};
@@ -27,6 +27,29 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe('openMicrophone', () => {
+  it('asks for the microphone alone, leaving the browser its own processing', async () => {
+    const stream = { id: 'mic' } as unknown as MediaStream;
+    const getUserMedia = vi.fn(async () => stream);
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } });
+    try {
+      expect(await openMicrophone()).toBe(stream);
+      expect(getUserMedia.mock.calls).toEqual([[{ audio: true }]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('fails with a text naming getUserMedia where the runtime has none', async () => {
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined });
+    try {
+      await expect(openMicrophone()).rejects.toThrow('getUserMedia');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('RecordingPage', () => {

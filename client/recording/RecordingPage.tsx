@@ -29,11 +29,11 @@ export interface RecordingPageProps {
 const SCROLL_DELAY_MS = 200;
 const NEAR_END_PX = 200;
 
-/** The microphone without the browser's own processing, so the service hears the signal as it is. */
+/** The microphone alone, with the browser's own processing (echo cancellation, noise suppression, gain) as it is. */
 export function openMicrophone(): Promise<MediaStream> {
   const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   if (!devices || typeof devices.getUserMedia !== 'function') return Promise.reject(new Error('getUserMedia is not supported'));
-  return devices.getUserMedia({ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false }, video: false });
+  return devices.getUserMedia({ audio: true });
 }
 
 const SessionContext = createContext<RecordingSession | null>(null);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveLink, formatTimeRange, type LinkAudio, type LinkHost, type LinkSocket, type LiveSentence } from './liveLink';
+import { LiveLink, formatTimeRange, isNonEmpty, type LinkAudio, type LinkHost, type LinkSocket, type LiveSentence } from './liveLink';
 
 class FakeSocket implements LinkSocket {
   readyState = 0;
@@ -354,16 +354,32 @@ describe('server messages', () => {
 
   it.each([
     {
-      name: 'new ids get 发言人1, 发言人2 in order of appearance; 0 is an id; a known id keeps its label',
+      name: 'new ids get 发言人1, 发言人2 in order of appearance; a known id keeps its label; 0 is no id',
       messages: [
-        ['SentenceBegin', { index: 1, speaker_id: 0, begin_time: 0 }],
-        ['SentenceEnd', { index: 1, result: '甲', begin_time: 0, time: 2000, speaker_id: 0 }],
+        ['SentenceBegin', { index: 1, speaker_id: 3, begin_time: 0 }],
+        ['SentenceEnd', { index: 1, result: '甲', begin_time: 0, time: 2000, speaker_id: 3 }],
         ['SentenceBegin', { index: 2, speaker: '7', begin_time: 2000 }],
         ['SentenceEnd', { index: 2, result: '乙', begin_time: 2000, time: 4000 }],
-        ['SentenceBegin', { index: 3, speaker_id: 0, begin_time: 4000 }],
+        ['SentenceBegin', { index: 3, speaker_id: 3, begin_time: 4000 }],
         ['SentenceEnd', { index: 3, result: '丙', begin_time: 4000, time: 65000 }],
+        ['SentenceBegin', { index: 4, speaker_id: 0, begin_time: 65000 }],
+        ['SentenceEnd', { index: 4, result: '丁', begin_time: 65000, time: 66000, speaker_id: 0 }],
+        ['SentenceBegin', { index: 5, speaker_id: 9, begin_time: 66000 }],
+        ['SentenceEnd', { index: 5, result: '戊', begin_time: 66000, time: 67000, speaker_id: 9 }],
       ],
-      lines: ['final|发言人1|00:00-00:02|甲', 'final|发言人2|00:02-00:04|乙', 'final|发言人1|00:04-01:05|丙'],
+      lines: ['final|发言人1|00:00-00:02|甲', 'final|发言人2|00:02-00:04|乙', 'final|发言人1|00:04-01:05|丙', 'final|发言人|01:05-01:06|丁', 'final|发言人3|01:06-01:07|戊'],
+    },
+    {
+      name: 'a speaker id of 0 or empty text gives way to the next field that names one',
+      messages: [
+        ['SentenceBegin', { index: 1, speaker_id: 0, speaker: 5, begin_time: 100 }],
+        ['SentenceEnd', { index: 1, result: '甲', begin_time: 100, time: 900, speaker_id: '', speaker: 5 }],
+        ['SentenceBegin', { index: 2, speaker_id: 0, speaker: 0, begin_time: 1000 }],
+        ['SentenceEnd', { index: 2, result: '乙', begin_time: 1000, time: 1900, speaker_id: 0, speaker: 0 }],
+        ['SentenceBegin', { index: 3, speaker_id: null, speaker: '', begin_time: 2000 }],
+        ['SentenceEnd', { index: 3, result: '丙', begin_time: 2000, time: 2900 }],
+      ],
+      lines: ['final|发言人1|00:00-00:00|甲', 'final|发言人|00:00-00:01|乙', 'final|发言人|00:01-00:02|丙'],
     },
     {
       name: 'no speaker id or empty text gives 发言人; a sentence end never creates a label',
@@ -405,15 +421,27 @@ describe('server messages', () => {
       lines: ['final|发言人|00:00-00:02|一', 'final|发言人|00:00-00:01|二'],
     },
     {
-      name: 'a repeated sentence_id (0 among them) adds no line however soon it comes',
+      name: 'a repeated sentence_id adds no line however soon it comes',
       messages: [
         ['SentenceBegin', { index: 1, begin_time: 1000 }],
         ['SentenceEnd', { index: 1, result: '一次', begin_time: 1000, time: 2000, sentence_id: 's1' }],
         ['SentenceEnd', { index: 1, result: '一次', begin_time: 1000, time: 2000, sentence_id: 's1' }],
-        ['SentenceEnd', { index: 2, result: '两次', begin_time: 2000, time: 3000, sentence_id: 0 }],
-        ['SentenceEnd', { index: 2, result: '两次', begin_time: 2000, time: 3000, sentence_id: 0 }],
+        ['SentenceEnd', { index: 2, result: '二', begin_time: 2000, time: 3000, sentence_id: 2 }],
+        ['SentenceEnd', { index: 2, result: '二', begin_time: 2000, time: 3000, sentence_id: '2' }],
       ],
-      lines: ['final|发言人|00:00-00:01|一次', 'final|发言人|00:01-00:02|两次'],
+      lines: ['final|发言人|00:00-00:01|一次', 'final|发言人|00:01-00:02|二'],
+    },
+    {
+      name: 'sentence_id 0 or empty text is no id: such sentences are never taken for repeats',
+      messages: [
+        ['SentenceEnd', { index: 1, result: '零', begin_time: 1000, time: 2000, sentence_id: 0 }],
+        ['SentenceEnd', { index: 2, result: '又零', begin_time: 2000, time: 3000, sentence_id: 0 }],
+        ['SentenceEnd', { index: 3, result: '空', begin_time: 3000, time: 4000, sentence_id: '' }],
+        ['SentenceEnd', { index: 4, result: '又空', begin_time: 4000, time: 5000, sentence_id: '' }],
+        ['SentenceEnd', { index: 5, result: '一', begin_time: 5000, time: 6000, sentence_id: 1 }],
+        ['SentenceEnd', { index: 6, result: '重复的一', begin_time: 6000, time: 7000, sentence_id: 1 }],
+      ],
+      lines: ['final|发言人|00:00-00:01|零', 'final|发言人|00:01-00:02|又零', 'final|发言人|00:02-00:03|空', 'final|发言人|00:03-00:04|又空', 'final|发言人|00:04-00:05|一'],
     },
     {
       name: 'stash of the same or no index is appended unless the result holds it; another index is not',
@@ -526,6 +554,26 @@ describe('server messages', () => {
     expect(log).toHaveBeenCalledWith('收到未处理的消息类型:', 'MeetingStatus');
     expect(lines()).toEqual([]);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('isNonEmpty', () => {
+  it.each([
+    [1, true],
+    [-1, true],
+    ['a', true],
+    ['0', true],
+    [' ', true],
+    [{}, true],
+    [0, false],
+    [-0, false],
+    [Number.NaN, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [false, false],
+  ])('%j: %s', (value, expected) => {
+    expect(isNonEmpty(value)).toBe(expected);
   });
 });
 

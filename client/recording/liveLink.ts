@@ -110,8 +110,18 @@ export interface LinkDeps {
 
 type Payload = Record<string, unknown>;
 
+/** A value that is given at all (a stash's own index). */
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * A value that counts as non-empty: present and neither the number 0 nor empty text. The service counts speakers
+ * and sentences from 1, so 0 is no speaker and no sentence id.
+ */
+export function isNonEmpty(value: unknown): boolean {
+  if (!isPresent(value) || value === false) return false;
+  return typeof value !== 'number' || (value !== 0 && !Number.isNaN(value));
 }
 
 /** A number given as a number or as decimal text; undefined otherwise. */
@@ -129,8 +139,8 @@ function firstNumber(payload: Payload, keys: readonly string[]): number | undefi
   return undefined;
 }
 
-function firstPresent(payload: Payload, keys: readonly string[]): unknown {
-  for (const key of keys) if (isPresent(payload[key])) return payload[key];
+function firstNonEmpty(payload: Payload, keys: readonly string[]): unknown {
+  for (const key of keys) if (isNonEmpty(payload[key])) return payload[key];
   return undefined;
 }
 
@@ -334,7 +344,7 @@ export class LiveLink {
   }
 
   private labelOf(id: unknown, create: boolean): string {
-    if (!isPresent(id)) return DEFAULT_SPEAKER;
+    if (!isNonEmpty(id)) return DEFAULT_SPEAKER;
     const key = asText(id);
     const known = this.speakers.get(key);
     if (known) return known;
@@ -347,7 +357,7 @@ export class LiveLink {
 
   private onSentenceBegin(payload: Payload): void {
     this.noteTimeBase(firstNumber(payload, ['begin_time', 'beginTime', 'start_time', 'time']));
-    const speaker = this.labelOf(firstPresent(payload, ['speaker_id', 'speaker']), true);
+    const speaker = this.labelOf(firstNonEmpty(payload, ['speaker_id', 'speaker']), true);
     this.current = { index: asNumber(payload.index) ?? 0, result: '', speaker };
   }
 
@@ -377,11 +387,11 @@ export class LiveLink {
     const index = asNumber(payload.index);
     const result = asText(payload.result);
     if (!this.current || this.current.index !== index) {
-      this.current = { index: index ?? 0, result, speaker: this.labelOf(firstPresent(payload, ['speaker_id', 'speaker']), false) };
+      this.current = { index: index ?? 0, result, speaker: this.labelOf(firstNonEmpty(payload, ['speaker_id', 'speaker']), false) };
     }
     if (index === undefined || this.current.index !== index) return;
     this.cancel('partialTimer');
-    const sentenceId = isPresent(payload.sentence_id) ? asText(payload.sentence_id) : '';
+    const sentenceId = isNonEmpty(payload.sentence_id) ? asText(payload.sentence_id) : '';
     if (sentenceId && this.endedIds.has(sentenceId)) {
       this.current = null;
       return;
@@ -390,7 +400,7 @@ export class LiveLink {
     const stashResult = payload.stash_result as Payload | undefined;
     if (stashResult && typeof stashResult === 'object') {
       const stashIndex = asNumber(stashResult.index);
-      if (!isPresent(stashResult.index) || stashIndex === index) stash = asText(firstPresent(stashResult, ['text', 'unfixedText']));
+      if (!isPresent(stashResult.index) || stashIndex === index) stash = asText(firstNonEmpty(stashResult, ['text', 'unfixedText']));
     }
     if (stash && result.includes(stash)) stash = '';
     this.lastLineId = Math.max(this.clock.now(), this.lastLineId + 1);

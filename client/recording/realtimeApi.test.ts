@@ -54,6 +54,17 @@ describe('realtimeApi requests', () => {
     await expect(realtimeApi.stopRealtimeTaskOnly({ id: 1 })).rejects.toThrow('任务不存在');
     expect(error).toHaveBeenCalledWith('任务不存在');
   });
+
+  it.each([
+    ['stopRealtimeTaskOnly', () => realtimeApi.stopRealtimeTaskOnly({ id: 1 }, { silent: true }), { id: 1 }],
+    ['checkRealtimeRecordSaveStatus', () => realtimeApi.checkRealtimeRecordSaveStatus(1, { silent: true }), undefined],
+  ])('%s asked to be silent rejects without the toast and sends the same request', async (_name, call, body) => {
+    const error = vi.spyOn(toast, 'error').mockImplementation(() => undefined as never);
+    reply = { code: 500, msg: '保存失败', data: null };
+    await expect(call()).rejects.toThrow('保存失败');
+    expect(error).not.toHaveBeenCalled();
+    expect(sent().body).toEqual(body);
+  });
 });
 
 describe('buildStopBody', () => {

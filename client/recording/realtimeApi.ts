@@ -46,13 +46,21 @@ export function buildStopBody(id: RealtimeRecordId, pending?: { text: string; du
   return { id, isCommon: pending.isCommon, text: pending.text, duration: pending.duration };
 }
 
+/** `silent`: a failure shows no toast of the client's own. */
+export interface QuietOption {
+  silent?: boolean;
+}
+
+const quiet = (options?: QuietOption) => (options?.silent ? { silent: true } : undefined);
+
 export const realtimeApi = {
   checkCanStartRecording: (): Promise<ApiResponse<{ canStart: boolean }>> => apiClient.get('/checkCanStartRecording'),
   startRealtimeTask: (body: RealtimeStartBody = REALTIME_START_BODY): Promise<ApiResponse<RealtimeTaskInfo>> =>
     apiClient.post('/startRealtimeMeetingTask', { ...body }),
   getRealtimeRecordById: (id: RealtimeRecordId): Promise<ApiResponse<RealtimeRecordInfo>> => apiClient.get('/getRealtimeRecordById', { id }),
   getRecordStatus: (id: RealtimeRecordId): Promise<ApiResponse<{ status: number }>> => apiClient.get('/getRecordStatus', { id }),
-  stopRealtimeTaskOnly: (body: RealtimeStopBody): Promise<ApiResponse<unknown>> => apiClient.post('/stopRealtimeMeetingTaskOnly', { ...body }),
-  checkRealtimeRecordSaveStatus: (id: RealtimeRecordId): Promise<ApiResponse<RealtimeSaveStatus>> =>
-    apiClient.get('/checkRealtimeRecordSaveStatus', { id }),
+  stopRealtimeTaskOnly: (body: RealtimeStopBody, options?: QuietOption): Promise<ApiResponse<unknown>> =>
+    apiClient.post('/stopRealtimeMeetingTaskOnly', { ...body }, quiet(options)),
+  checkRealtimeRecordSaveStatus: (id: RealtimeRecordId, options?: QuietOption): Promise<ApiResponse<RealtimeSaveStatus>> =>
+    apiClient.get('/checkRealtimeRecordSaveStatus', { id }, quiet(options)),
 };

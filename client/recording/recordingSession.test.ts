@@ -35,8 +35,16 @@ function fakeStream() {
   return { tracks, stream: { getTracks: () => tracks } as unknown as MediaStream };
 }
 
-function fakeRecorder(): SessionRecorder & Record<string, ReturnType<typeof vi.fn>> {
-  return { start: vi.fn(), pause: vi.fn(), resume: vi.fn(), stop: vi.fn(), clear: vi.fn(), hasData: vi.fn(() => false), encodePCM: vi.fn(() => new Uint8Array(0)) };
+function fakeRecorder() {
+  return {
+    start: vi.fn(),
+    pause: vi.fn(),
+    resume: vi.fn(),
+    stop: vi.fn(),
+    clear: vi.fn(),
+    hasData: vi.fn(() => false),
+    encodePCM: vi.fn(() => new Uint8Array(0)),
+  } satisfies SessionRecorder;
 }
 
 const ok = <T,>(data: T) => Promise.resolve({ code: 0, msg: '', data });
@@ -52,8 +60,8 @@ function setup(overrides: { info?: unknown; lookup?: () => Promise<unknown> } = 
   const api = {
     getRealtimeRecordById: vi.fn(overrides.lookup ?? (() => ok(overrides.info === undefined ? RECORDING : overrides.info))),
     getRecordStatus: vi.fn(() => ok({ status: 0 })),
-    stopRealtimeTaskOnly: vi.fn((_body: unknown) => ok(null)),
-    checkRealtimeRecordSaveStatus: vi.fn(() => ok(saveAnswers.length > 1 ? saveAnswers.shift()! : (saveAnswers[0] ?? { status: 0 }))),
+    stopRealtimeTaskOnly: vi.fn((_body: unknown, _options?: unknown) => ok(null)),
+    checkRealtimeRecordSaveStatus: vi.fn((_id: number, _options?: unknown) => ok(saveAnswers.length > 1 ? saveAnswers.shift()! : (saveAnswers[0] ?? { status: 0 }))),
   };
   const deps = {
     api,
@@ -271,7 +279,7 @@ describe('pause and resume', () => {
     expect(env.state().paused).toBe(false);
   });
 
-  it('pause keeps the socket open and the recorder paused; resume clears held audio and restarts', async () => {
+  it('pause keeps the socket open and the recorder paused; resume keeps the held audio for the next push and restarts', async () => {
     const env = setup();
     await env.start();
     await env.session.togglePause();
@@ -279,10 +287,40 @@ describe('pause and resume', () => {
     expect(env.session.link.isPaused).toBe(true);
     expect(env.sockets[0].readyState).toBe(1);
     await env.session.togglePause();
-    expect(env.recorders[0].clear).toHaveBeenCalled();
+    expect(env.recorders[0].clear).not.toHaveBeenCalled();
     expect(env.recorders[0].resume).toHaveBeenCalled();
     expect(env.toasts.slice(-2)).toEqual(['ok:已暂停录音', 'ok:已恢复录音']);
     expect(env.deps.openMicrophone).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pause in the 500 ms before the first push, then a resume: the first push sends all the audio held since the socket opened', async () => {
+    const env = setup();
+    await env.start();
+    // A recorder that holds what it captured until a push takes it.
+    let held: number[] = [];
+    const recorder = env.recorders[0];
+    recorder.hasData.mockImplementation(() => held.length > 0);
+    recorder.encodePCM.mockImplementation(() => Uint8Array.from(held));
+    recorder.clear.mockImplementation(() => {
+      held = [];
+    });
+    const frames = () => env.sockets[0].sent.filter((d): d is Uint8Array => d instanceof Uint8Array);
+    held = Array.from({ length: 3000 }, (_, i) => i & 0xff);
+    env.sockets[0].serverSends('TranscriptionStarted');
+    vi.advanceTimersByTime(300);
+    await env.session.togglePause();
+    vi.advanceTimersByTime(1000);
+    expect(frames()).toEqual([]);
+    await env.session.togglePause();
+    held.push(...Array.from({ length: 200 }, () => 9));
+    vi.advanceTimersByTime(499);
+    expect(frames()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    const sent = frames().flatMap((frame) => [...frame]);
+    expect(sent).toHaveLength(3200);
+    expect(sent.slice(0, 3000)).toEqual(Array.from({ length: 3000 }, (_, i) => i & 0xff));
+    expect(frames().map((frame) => frame.length)).toEqual([1024, 1024, 1024, 128]);
+    expect(held).toEqual([]);
   });
 
   it('resume with ended tracks opens the microphone again; when that fails the page stays paused', async () => {
@@ -430,27 +468,76 @@ describe('stopping and saving', () => {
 });
 
 describe('task failure', () => {
-  it.each([
-    [{ status: 1 }, 'ok:录音已保存', true],
-    [{ status: 2, errorMsg: '转写失败' }, 'error:保存失败: 转写失败', false],
-  ])('stops with the partial, waits silently for %j, then shows the outcome', async (answer, toast, left) => {
+  async function failedTask(prepare: (env: ReturnType<typeof setup>) => void = () => {}) {
     const env = setup();
+    const errors = vi.spyOn(console, 'log');
     await env.start();
     env.sockets[0].serverSends('SentenceBegin', { index: 3 });
     env.sockets[0].serverSends('TranscriptionResultChanged', { index: 3, result: '半句' });
-    env.saveAnswers.push({ status: 0 }, answer);
+    prepare(env);
     env.sockets[0].serverSends('TaskFailed', {}, { status: 41010101, status_text: 'SERVER_ERROR' });
     await env.flush();
-    expect(env.toasts.at(-1)).toBe('error:录音任务失败: SERVER_ERROR');
-    expect(env.api.stopRealtimeTaskOnly).toHaveBeenCalledWith({ id: 42, isCommon: 0, text: '半句', duration: 0 });
+    for (let i = 0; i < 3; i += 1) {
+      vi.advanceTimersByTime(2000);
+      await env.flush();
+    }
+    const saveLines = errors.mock.calls.filter((call) => String(call[0]).includes('保存录音失败:'));
+    return { env, saveLines };
+  }
+
+  it('stops with the partial, waits silently, and once saved says so and leaves', async () => {
+    const { env, saveLines } = await failedTask((e) => e.saveAnswers.push({ status: 0 }, { status: 1 }));
+    expect(env.api.stopRealtimeTaskOnly).toHaveBeenCalledWith({ id: 42, isCommon: 0, text: '半句', duration: 0 }, { silent: true });
+    expect(env.api.checkRealtimeRecordSaveStatus.mock.calls.every((call) => (call as unknown[])[1] !== undefined)).toBe(true);
     expect(env.state()).toMatchObject({ recording: false, saving: false, loading: false });
-    vi.advanceTimersByTime(2000);
-    await env.flush();
-    vi.advanceTimersByTime(2000);
-    await env.flush();
-    expect(env.toasts.at(-1)).toBe(toast);
-    expect(env.deps.leave).toHaveBeenCalledTimes(left ? 1 : 0);
+    expect(env.toasts.slice(-2)).toEqual(['error:录音任务失败: SERVER_ERROR', 'ok:录音已保存']);
+    expect(env.deps.leave).toHaveBeenCalledTimes(1);
     expect(env.deps.openResult).not.toHaveBeenCalled();
+    expect(saveLines).toEqual([]);
+  });
+
+  it.each([
+    ['the save fails', (e: ReturnType<typeof setup>) => e.saveAnswers.push({ status: 0 }, { status: 2, errorMsg: '转写失败' }), '转写失败'],
+    [
+      'the stop call fails',
+      (e: ReturnType<typeof setup>) => e.api.stopRealtimeTaskOnly.mockImplementationOnce(() => Promise.reject(new Error('网络错误，请检查网络连接'))),
+      '网络错误，请检查网络连接',
+    ],
+    [
+      'a status check fails',
+      (e: ReturnType<typeof setup>) => e.api.checkRealtimeRecordSaveStatus.mockImplementationOnce(() => Promise.reject(new Error('服务器错误'))),
+      '服务器错误',
+    ],
+  ])('when %s, the task failure’s toast stays the only one and the console says "保存录音失败:"', async (_label, prepare, detail) => {
+    const { env, saveLines } = await failedTask(prepare);
+    expect(env.toasts.filter((t) => t.startsWith('error:'))).toEqual(['error:录音任务失败: SERVER_ERROR']);
+    expect(env.toasts.at(-1)).toBe('error:录音任务失败: SERVER_ERROR');
+    expect(saveLines).toHaveLength(1);
+    expect(String(saveLines[0].slice(1).map((v) => (v instanceof Error ? v.message : v)))).toContain(detail);
+    expect(env.deps.leave).not.toHaveBeenCalled();
+    expect(env.state()).toMatchObject({ recording: false, saving: false, loading: false });
+    // The page stays idle: no more polling.
+    const polls = env.api.checkRealtimeRecordSaveStatus.mock.calls.length;
+    vi.advanceTimersByTime(10_000);
+    await env.flush();
+    expect(env.api.checkRealtimeRecordSaveStatus.mock.calls.length).toBe(polls);
+  });
+
+  it('asks the client to keep its own toast back on both calls, and only on this path', async () => {
+    const { env } = await failedTask((e) => e.saveAnswers.push({ status: 1 }));
+    expect(env.api.stopRealtimeTaskOnly.mock.calls.map((call) => (call as unknown[])[1])).toEqual([{ silent: true }]);
+    expect(env.api.checkRealtimeRecordSaveStatus.mock.calls.map((call) => (call as unknown[])[1])).toEqual([{ silent: true }]);
+    const plain = setup();
+    plain.saveAnswers.push({ status: 1 });
+    await plain.start();
+    const finished = plain.session.finishRecording();
+    await plain.flush();
+    vi.advanceTimersByTime(2000);
+    await plain.flush();
+    await finished;
+    expect(plain.deps.openResult).toHaveBeenCalledWith(42);
+    expect(plain.api.stopRealtimeTaskOnly.mock.calls.map((call) => (call as unknown[]).length)).toEqual([1]);
+    expect(plain.api.checkRealtimeRecordSaveStatus.mock.calls.map((call) => (call as unknown[]).length)).toEqual([1]);
   });
 });
 

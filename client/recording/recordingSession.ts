@@ -412,7 +412,8 @@ export class RecordingSession {
         this.recorder = this.deps.createRecorder(stream);
       }
       this.setFlags(this.state.recording, false);
-      this.recorder?.clear();
+      // Audio held from before the pause was never sent (a pause before the first push holds all of it since the
+      // socket opened): the first push after the resume sends it.
       this.recorder?.resume();
       this.recorder?.start();
       if (this.link.resume()) this.toast('success', RECORDING_TEXT.resumed);
@@ -460,7 +461,10 @@ export class RecordingSession {
     }
   }
 
-  /** After a failed task: stop and save silently, then leave. */
+  /**
+   * After a failed task: stop and save silently, then leave. The failure's toast is the only one the user sees:
+   * a save that fails, or a call of it that fails, goes to the console only.
+   */
   async taskFailureStop(): Promise<void> {
     if (this.stopping || this.disposed) return;
     const id = this.stopId();
@@ -473,13 +477,13 @@ export class RecordingSession {
     const pending = this.link.pendingPartial;
     this.link.closeWebSocketStream();
     try {
-      await this.deps.api.stopRealtimeTaskOnly(buildStopBody(id, pending));
+      await this.deps.api.stopRealtimeTaskOnly(buildStopBody(id, pending), { silent: true });
     } catch (error) {
       logLine('taskFailureStop', '保存录音失败:', error);
       this.stopping = false;
       return;
     }
-    const outcome = await this.awaitSave(id);
+    const outcome = await this.awaitSave(id, { silent: true, fn: 'taskFailureStop', text: '保存录音失败:' });
     this.stopping = false;
     if (this.disposed || outcome === 'cancelled') return;
     if (outcome === 'poll-failed') return;
@@ -488,22 +492,24 @@ export class RecordingSession {
       this.removeKeys();
       this.leave();
     } else {
-      logLine('taskFailureStop', '保存录音失败:', outcome.errorMsg);
-      this.toast('error', outcome.errorMsg ? `${RECORDING_TEXT.saveFailed}: ${outcome.errorMsg}` : RECORDING_TEXT.saveFailed);
+      logLine('taskFailureStop', '保存录音失败:', outcome.errorMsg ?? '');
     }
   }
 
   /** The save poll: every 2000 ms, one request at a time, until saved or failed; no limit of tries. */
-  private awaitSave(id: number): Promise<RealtimeSaveStatus | 'poll-failed' | 'cancelled'> {
+  private awaitSave(
+    id: number,
+    failure: { silent: boolean; fn: string; text: string } = { silent: false, fn: 'checkSaveStatus', text: '查询保存状态失败:' },
+  ): Promise<RealtimeSaveStatus | 'poll-failed' | 'cancelled'> {
     const generation = ++this.saveGeneration;
     return new Promise((resolve) => {
       const tick = async () => {
         this.saveTimer = null;
         let answer: RealtimeSaveStatus | undefined;
         try {
-          answer = (await this.deps.api.checkRealtimeRecordSaveStatus(id)).data;
+          answer = (await (failure.silent ? this.deps.api.checkRealtimeRecordSaveStatus(id, { silent: true }) : this.deps.api.checkRealtimeRecordSaveStatus(id))).data;
         } catch (error) {
-          logLine('checkSaveStatus', '查询保存状态失败:', error);
+          logLine(failure.fn, failure.text, error);
           resolve(generation === this.saveGeneration && !this.disposed ? 'poll-failed' : 'cancelled');
           return;
         }

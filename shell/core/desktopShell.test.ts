@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requestChannels, updateEventChannels } from './channels';
 import { LEAVE_QUESTION, startDesktopShell } from './desktopShell';
 import { editShortcutTable } from './rules';
-import { createFakeHost, PAGE_FILE, PAGE_URL } from './testing/fakeHost';
+import { createFakeHost, PAGE_URL } from './testing/fakeHost';
 
 let dir: string;
 beforeEach(() => {
@@ -26,6 +26,7 @@ describe('start', () => {
     startDesktopShell(fake.host);
     const beforeReady = [...fake.calls];
     expect(beforeReady).toEqual([
+      'protocol.registerPrivileged lssj',
       'removeApplicationMenu',
       'updater.configure',
       'updater.on checking-for-update',
@@ -39,8 +40,10 @@ describe('start', () => {
     ]);
     expect(Object.keys(requestChannels)).toHaveLength(7);
     expect(fake.updater.settings).toEqual({ autoDownload: false, autoInstallOnAppQuit: true });
+    expect(fake.schemes.get('lssj')?.privileges).toEqual({ standard: true, secure: true, supportFetchAPI: true, corsEnabled: true });
     await fake.ready();
     expect(fake.calls.slice(beforeReady.length)).toEqual([
+      'protocol.handle lssj',
       'permissionRequestRule',
       'permissionCheckRule',
       'downloadRule',
@@ -50,7 +53,7 @@ describe('start', () => {
     ]);
   });
 
-  it('opens the window with its settings and loads the page from disk', async () => {
+  it('opens the window with its settings and loads the page from the app’s own scheme', async () => {
     const { win, updater } = await started();
     expect(win.options).toEqual({
       width: 1440,
@@ -70,47 +73,86 @@ describe('start', () => {
       },
     });
     expect(win.menuRemoved).toBe(true);
-    expect(win.loaded).toEqual([{ kind: 'file', target: PAGE_FILE }]);
+    expect(win.loaded).toEqual(['lssj://app/index.html']);
     expect(win.devTools).toBe(false);
     expect(updater.devConfig).toBe(false);
   });
 
   it('loads DEV_SERVER_URL with the developer tools and the updater in development mode', async () => {
     const { win, updater, calls } = await started({ env: { DEV_SERVER_URL: 'http://localhost:5173/' } });
-    expect(win.loaded).toEqual([{ kind: 'url', target: 'http://localhost:5173/' }]);
+    expect(win.loaded).toEqual(['http://localhost:5173/']);
     expect(win.devTools).toBe(true);
     expect(updater.devConfig).toBe(true);
     expect(calls.indexOf('updater.useDevConfig')).toBeGreaterThan(calls.indexOf('createWindow'));
   });
 
-  it('uses a generic release feed given in UPDATE_FEED_URL, and no other kind of address', async () => {
-    expect((await started({ env: { UPDATE_FEED_URL: 'https://updates.example.com/lssj' } })).updater.feedUrl).toBe('https://updates.example.com/lssj');
-    expect((await started({ env: { UPDATE_FEED_URL: 'file:///tmp/feed' } })).updater.feedUrl).toBeUndefined();
+  it.each([
+    ['https://updates.example.com/lssj', true],
+    ['HTTPS://updates.example.com/lssj/', true],
+    ['http://127.0.0.1:8080/feed', true],
+    ['http://127.8.9.10/feed', true],
+    ['http://localhost:9000/', true],
+    ['http://[::1]:9000/', true],
+    ['http://updates.example.com/lssj', false],
+    ['http://127.0.0.1.example.com/feed', false],
+    ['http://localhost.example.com/feed', false],
+    ['http://10.0.0.2/feed', false],
+    ['http://[::ffff:8.8.8.8]/feed', false],
+    ['file:///tmp/feed', false],
+    ['ftp://updates.example.com/', false],
+    [' https://updates.example.com/', false],
+    ['updates.example.com', false],
+  ])('takes UPDATE_FEED_URL %s as the generic release feed: %s', async (address, taken) => {
+    const { updater, logs } = await started({ env: { UPDATE_FEED_URL: address } });
+    expect(updater.feedUrl).toBe(taken ? address : undefined);
+    expect(logs.some((line) => line.level === 'error' && line.values.includes(address))).toBe(!taken);
+  });
+
+  it('keeps the packaged feed when UPDATE_FEED_URL is unset', async () => {
+    const { updater, logs } = await started();
+    expect(updater.feedUrl).toBeUndefined();
+    expect(logs).toEqual([]);
   });
 });
 
 describe('permission rule', () => {
   const devPage = 'http://localhost:5173/#/transferText';
   it.each([
-    ['media', `${PAGE_URL}#/transferText/recording`, true],
-    ['clipboard-sanitized-write', PAGE_URL, true],
-    ['media', 'https://evil.example.com/', false],
-    ['media', 'file:///tmp/other.html', false],
-    ['media', undefined, false],
-    ['geolocation', PAGE_URL, false],
-    ['notifications', PAGE_URL, false],
-    ['clipboard-read', PAGE_URL, false],
-    ['openExternal', PAGE_URL, false],
-  ])('%s from %s: %s', async (permission, url, granted) => {
+    ['media', ['audio'], `${PAGE_URL}#/transferText/recording`, true],
+    ['media', ['video'], PAGE_URL, false],
+    ['media', ['audio', 'video'], PAGE_URL, false],
+    ['media', ['unknown'], PAGE_URL, false],
+    ['media', [], PAGE_URL, false],
+    ['media', undefined, PAGE_URL, false],
+    ['clipboard-sanitized-write', undefined, PAGE_URL, true],
+    ['loopback-network', undefined, PAGE_URL, true],
+    ['local-network-access', undefined, PAGE_URL, true],
+    ['local-network', undefined, PAGE_URL, false],
+    ['loopback-network', undefined, 'https://evil.example.com/', false],
+    ['media', ['audio'], 'lssj://app/', true],
+    ['media', ['audio'], 'lssj://other/index.html', false],
+    ['media', ['audio'], 'lssj://user:pw@app/index.html', false],
+    ['media', ['audio'], 'https://evil.example.com/', false],
+    ['media', ['audio'], 'file:///app/dist/index.html', false],
+    ['media', ['audio'], undefined, false],
+    ['geolocation', undefined, PAGE_URL, false],
+    ['notifications', undefined, PAGE_URL, false],
+    ['clipboard-read', undefined, PAGE_URL, false],
+    ['display-capture', ['audio'], PAGE_URL, false],
+    ['openExternal', undefined, PAGE_URL, false],
+  ])('%s %j from %s: %s', async (permission, mediaTypes, url, granted) => {
     const { permissionRequest, permissionCheck } = await started();
-    expect(await permissionRequest(permission, url)).toBe(granted);
-    expect(permissionCheck(permission, url)).toBe(granted);
+    expect(await permissionRequest(permission, url, mediaTypes)).toBe(granted);
+    // A check names one device at a time.
+    if (!mediaTypes || mediaTypes.length <= 1) expect(permissionCheck(permission, url, mediaTypes?.[0])).toBe(granted);
   });
 
   it('grants the development page by its origin', async () => {
     const { permissionRequest } = await started({ env: { DEV_SERVER_URL: 'http://localhost:5173' } });
-    expect(await permissionRequest('media', devPage)).toBe(true);
-    expect(await permissionRequest('media', 'http://localhost:5174/')).toBe(false);
+    expect(await permissionRequest('media', devPage, ['audio'])).toBe(true);
+    expect(await permissionRequest('media', devPage, ['video'])).toBe(false);
+    expect(await permissionRequest('media', 'http://localhost:5174/', ['audio'])).toBe(false);
+    expect(await permissionRequest('media', PAGE_URL, ['audio'])).toBe(false);
   });
 });
 
@@ -190,6 +232,9 @@ describe('links and navigation', () => {
     expect(win.navigate(`${PAGE_URL}#/transferText`)).toBe(true);
     expect(win.navigate('https://example.com/')).toBe(false);
     expect(win.navigate('file:///etc/passwd')).toBe(false);
+    expect(win.navigate('file:///app/dist/index.html')).toBe(false);
+    expect(win.navigate('lssj://app/index.html?x=1#/records')).toBe(true);
+    expect(win.navigate('lssj://elsewhere/index.html')).toBe(false);
     expect(host.shell.openExternal).toHaveBeenCalledWith('https://example.com/');
     expect(host.shell.openExternal).toHaveBeenCalledTimes(1);
   });
@@ -236,7 +281,7 @@ describe('requests', () => {
 
   it('answers no frame but the app’s own page', async () => {
     const { request, host } = await started();
-    for (const from of ['https://evil.example.com/', 'file:///tmp/other.html', undefined]) {
+    for (const from of ['https://evil.example.com/', 'file:///tmp/other.html', 'file:///app/dist/index.html', 'lssj://app.evil/index.html', 'null', undefined]) {
       await expect(request(requestChannels.saveFile, ['a.txt', new Uint8Array(1)], from)).rejects.toThrow('请求来源不是本应用页面');
       await expect(request(requestChannels.openExternal, ['https://x.example/'], from)).rejects.toThrow();
     }
@@ -359,7 +404,7 @@ describe('lifecycle', () => {
     activate();
     expect(windows).toHaveLength(1);
     expect(windows[0]).not.toBe(win);
-    expect(windows[0].loaded).toEqual([{ kind: 'file', target: PAGE_FILE }]);
+    expect(windows[0].loaded).toEqual([PAGE_URL]);
     windows[0].press({ key: 'c', meta: true });
     expect(windows[0].commands).toEqual(['copy']);
   });

@@ -1,9 +1,11 @@
+import { dirname } from 'node:path';
+import { APP_SCHEME, APP_SCHEME_PRIVILEGES, serveAppRequest } from './appScheme';
 import { requestChannels } from './channels';
 import { downloadsFolder, messageOf, reserveDownloadPath, saveFile } from './downloads';
 import type { HostDownload, HostQuestion, HostWindow, RequestSender, ShellHost, UpdaterEvent, WindowOptions } from './host';
 import { isExternalWebAddress, isOwnPage, pageLocation, type PageLocation } from './pageLocation';
 import { editCommandFor, permissionAllowed } from './rules';
-import { updaterForwarding } from './updates';
+import { isFeedAddress, updaterForwarding } from './updates';
 
 export const APP_TITLE = '澜声速记';
 export const FIRST_UPDATE_CHECK_DELAY_MS = 3000;
@@ -88,7 +90,7 @@ export function startDesktopShell(host: ShellHost): DesktopShell {
       prevent();
       if (isExternalWebAddress(url)) openOutside(url);
     });
-    const loaded = page.kind === 'dev' ? win.loadURL(page.url) : win.loadFile(page.path);
+    const loaded = win.loadURL(page.url);
     if (page.kind === 'dev') contents.openDevTools();
     loaded.catch((error: unknown) => log.error('页面加载失败:', error));
     win.onClosed(() => {
@@ -132,13 +134,17 @@ export function startDesktopShell(host: ShellHost): DesktopShell {
     });
   }
 
+  // The page's own scheme must be declared before the host is ready.
+  host.protocol.registerPrivileged(APP_SCHEME, APP_SCHEME_PRIVILEGES);
+
   // 1. No application menu.
   app.removeApplicationMenu();
 
   // 2. The updater: download only when the page asks, install at quit; its events go to the page.
   updater.configure({ autoDownload: false, autoInstallOnAppQuit: true });
   const feed = host.env.UPDATE_FEED_URL;
-  if (isExternalWebAddress(feed)) updater.setFeedUrl(feed);
+  if (isFeedAddress(feed)) updater.setFeedUrl(feed);
+  else if (feed) log.error('UPDATE_FEED_URL 不是 https 地址，已忽略:', feed);
   for (const [event, forwarding] of Object.entries(updaterForwarding) as [UpdaterEvent, (typeof updaterForwarding)[UpdaterEvent]][]) {
     updater.on(event, (data) => {
       const line = UPDATER_LOG[event];
@@ -178,8 +184,10 @@ export function startDesktopShell(host: ShellHost): DesktopShell {
   app
     .whenReady()
     .then(() => {
-      host.session.setPermissionRequestHandler((permission, url, grant) => grant(permissionAllowed(page, permission, url)));
-      host.session.setPermissionCheckHandler((permission, url) => permissionAllowed(page, permission, url));
+      const root = page.kind === 'app' ? page.root : dirname(host.paths.pageFile);
+      host.protocol.handle(APP_SCHEME, (request) => serveAppRequest(host.fs, root, request));
+      host.session.setPermissionRequestHandler((ask, grant) => grant(permissionAllowed(page, ask)));
+      host.session.setPermissionCheckHandler((ask) => permissionAllowed(page, ask));
       host.session.onWillDownload(handleDownload);
       createMainWindow();
       if (page.kind === 'dev') updater.useDevConfig();

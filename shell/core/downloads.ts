@@ -19,9 +19,9 @@ function isTaken(error: unknown): boolean {
 }
 
 /** Free paths for `name` in `folder`, in candidate order, as far as the folder shows now. */
-function* freePaths(fs: HostFileSystem, folder: string, name: string): Generator<string> {
+function* freePaths(fs: HostFileSystem, folder: string, name: string, platform: string): Generator<string> {
   let tried = 0;
-  for (const candidate of candidateNames(name)) {
+  for (const candidate of candidateNames(name, platform)) {
     if (tried++ >= MAX_CANDIDATES) break;
     const path = join(folder, candidate);
     if (!fs.exists(path)) yield path;
@@ -34,9 +34,9 @@ function* freePaths(fs: HostFileSystem, folder: string, name: string): Generator
  * writes `data` into it. The file is created exclusively, so two saves that
  * race for one name end in two files and never replace one another.
  */
-export async function writeNewFile(fs: HostFileSystem, folder: string, name: string, data: Uint8Array): Promise<string> {
+export async function writeNewFile(fs: HostFileSystem, folder: string, platform: string, name: string, data: Uint8Array): Promise<string> {
   await fs.mkdirp(folder);
-  for (const path of freePaths(fs, folder, name)) {
+  for (const path of freePaths(fs, folder, name, platform)) {
     try {
       await fs.createExclusive(path, data);
       return path;
@@ -63,7 +63,7 @@ export async function saveFile(fs: HostFileSystem, folder: string, platform: str
   try {
     const bytes = asBytes(data);
     if (!bytes) throw new Error('文件内容不是字节数据');
-    const filePath = await writeNewFile(fs, folder, safeFileName(name, platform), bytes);
+    const filePath = await writeNewFile(fs, folder, platform, safeFileName(name, platform), bytes);
     return { success: true, filePath };
   } catch (error) {
     return { success: false, error: messageOf(error) };
@@ -78,7 +78,7 @@ export async function saveFile(fs: HostFileSystem, folder: string, platform: str
  */
 export function reserveDownloadPath(fs: HostFileSystem, folder: string, platform: string, name: string): string {
   fs.mkdirpSync(folder);
-  for (const path of freePaths(fs, folder, safeFileName(name, platform))) {
+  for (const path of freePaths(fs, folder, safeFileName(name, platform), platform)) {
     try {
       fs.createEmptyExclusiveSync(path);
       return path;

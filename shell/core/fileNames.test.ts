@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reserveDownloadPath, saveFile } from './downloads';
-import { safeFileName, splitExtension, uniqueFileName } from './fileNames';
+import { candidateNames, MAX_NAME_LENGTH, nameLength, safeFileName, splitExtension, uniqueFileName } from './fileNames';
 import { nodeFileSystem } from './fileSystem';
 
 let dir: string;
@@ -43,8 +43,40 @@ describe('safeFileName', () => {
     ['con.txt', 'linux', 'con.txt'],
     ['name. . ', 'win32', 'name'],
     ['a.txt:hidden', 'win32', 'a.txt_hidden'],
+    ['CONIN$', 'win32', 'download'],
+    ['conout$.txt', 'win32', 'download.txt'],
+    ['Clock$.log', 'win32', 'download.log'],
+    ['CONIN$.txt', 'linux', 'CONIN$.txt'],
+    ['conin.txt', 'win32', 'conin.txt'],
+    // Direction controls could make "gpj.exe" read as "exe.jpg".
+    ['\u202egpj.exe', 'linux', 'gpj.exe'],
+    ['报告\u202a\u202b\u202c\u202d\u202e.txt', 'win32', '报告.txt'],
+    ['a\u2066b\u2067c\u2068d\u2069.txt', 'darwin', 'abcd.txt'],
+    ['a\u200fb\u061c\ufeffc.txt', 'linux', 'abc.txt'],
+    ['\u202e', 'linux', 'download'],
+    ['\u0085x\u2028y.txt', 'linux', 'xy.txt'],
+    ['e\u0301.txt', 'linux', '\u00e9.txt'],
   ])('%j on %s gives %j', (name, platform, expected) => {
     expect(safeFileName(name, platform)).toBe(expected);
+  });
+
+  const cjk = (count: number) => '会'.repeat(count);
+  it.each([
+    // 84 CJK characters are 252 bytes; with ".txt" the name no longer fits in 255.
+    ['84 CJK characters and .txt on Linux', `${cjk(84)}.txt`, 'linux', `${cjk(83)}.txt`],
+    ['the same on macOS', `${cjk(84)}.txt`, 'darwin', `${cjk(83)}.txt`],
+    ['on Windows, which counts UTF-16 units, it fits', `${cjk(84)}.txt`, 'win32', `${cjk(84)}.txt`],
+    ['300 letters on Windows', `${'a'.repeat(300)}.docx`, 'win32', `${'a'.repeat(250)}.docx`],
+    ['exactly 255 bytes stays', `${'b'.repeat(251)}.srt`, 'linux', `${'b'.repeat(251)}.srt`],
+    ['256 bytes loses one letter', `${'b'.repeat(252)}.srt`, 'linux', `${'b'.repeat(251)}.srt`],
+    ['a character is never split', `x${cjk(100)}.txt`, 'linux', `x${cjk(83)}.txt`],
+    ['emoji stay whole', `${'😀'.repeat(70)}.txt`, 'linux', `${'😀'.repeat(62)}.txt`],
+    ['a name without extension', 'n'.repeat(400), 'linux', 'n'.repeat(255)],
+    ['an "extension" too long to keep is cut with the name', `a.${'e'.repeat(300)}`, 'linux', `a.${'e'.repeat(253)}`],
+  ])('shortens a name too long for the file system, keeping its extension: %s', (_label, name, platform, expected) => {
+    const result = safeFileName(name, platform);
+    expect(result).toBe(expected);
+    expect(nameLength(result, platform)).toBeLessThanOrEqual(MAX_NAME_LENGTH);
   });
 
   it('gives the default name for what is not a text', () => {
@@ -71,6 +103,37 @@ describe('uniqueFileName', () => {
     expect(uniqueFileName(dir, 'report.final.txt', exists)).toBe(join(dir, 'report.final(1).txt'));
     expect(uniqueFileName(dir, 'notes', exists)).toBe(join(dir, 'notes(1)'));
     expect(uniqueFileName(dir, '.env', exists)).toBe(join(dir, '.env(1)'));
+  });
+});
+
+describe('candidateNames', () => {
+  function firstCandidates(name: string, platform: string, count: number): string[] {
+    const names: string[] = [];
+    for (const candidate of candidateNames(name, platform)) {
+      names.push(candidate);
+      if (names.length === count) break;
+    }
+    return names;
+  }
+
+  it.each([
+    ['a long CJK name', `${'录'.repeat(83)}.txt`, 'linux', [`${'录'.repeat(83)}.txt`, `${'录'.repeat(82)}(1).txt`, `${'录'.repeat(82)}(2).txt`]],
+    ['a name one byte short of the limit', `${'x'.repeat(250)}.txt`, 'linux', [`${'x'.repeat(250)}.txt`, `${'x'.repeat(248)}(1).txt`, `${'x'.repeat(248)}(2).txt`]],
+    ['a short name', 'a.txt', 'linux', ['a.txt', 'a(1).txt', 'a(2).txt']],
+    ['a long name on Windows', `${'w'.repeat(251)}.txt`, 'win32', [`${'w'.repeat(251)}.txt`, `${'w'.repeat(248)}(1).txt`, `${'w'.repeat(248)}(2).txt`]],
+  ])('keeps every "(n)" of %s within the limit', (_label, name, platform, expected) => {
+    const names = firstCandidates(name, platform, 3);
+    expect(names).toEqual(expected);
+    for (const candidate of names) expect(nameLength(candidate, platform)).toBeLessThanOrEqual(MAX_NAME_LENGTH);
+  });
+
+  it('finds "(10)" and "(100)" for a long name without passing the limit', () => {
+    const name = `${'录'.repeat(83)}.txt`;
+    const names = firstCandidates(name, 'linux', 101);
+    expect(names[10]).toBe(`${'录'.repeat(82)}(10).txt`);
+    expect(names[100]).toBe(`${'录'.repeat(82)}(100).txt`);
+    expect(new Set(names).size).toBe(101);
+    expect(Math.max(...names.map((candidate) => nameLength(candidate, 'linux')))).toBeLessThanOrEqual(MAX_NAME_LENGTH);
   });
 });
 
@@ -112,6 +175,15 @@ describe('saveFile', () => {
     await saveFile(nodeFileSystem, folder(), 'linux', 'buffer.bin', buffer.slice(2, 5).buffer);
     expect(readFileSync(join(folder(), 'view.bin'), 'utf8')).toBe('abc');
     expect(readFileSync(join(folder(), 'buffer.bin'), 'utf8')).toBe('abc');
+  });
+
+  it('writes a record name of 84 CJK characters that the file system would refuse as it is, twice', async () => {
+    const name = `${'会议纪要'.repeat(21)}.txt`;
+    const first = await saveFile(nodeFileSystem, folder(), 'linux', name, bytes);
+    const second = await saveFile(nodeFileSystem, folder(), 'linux', name, bytes);
+    expect(first).toEqual({ success: true, filePath: join(folder(), `${'会议纪要'.repeat(20)}会议纪.txt`) });
+    expect(second).toEqual({ success: true, filePath: join(folder(), `${'会议纪要'.repeat(20)}会议(1).txt`) });
+    expect(readdirSync(folder()).sort()).toEqual([`${'会议纪要'.repeat(20)}会议(1).txt`, `${'会议纪要'.repeat(20)}会议纪.txt`].sort());
   });
 
   it('answers a failure with its message', async () => {

@@ -1,5 +1,5 @@
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import { mkdir, open, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, realpath, rm, stat } from 'node:fs/promises';
 import type { HostFileSystem } from './host';
 
 /** The host's file system through Node. */
@@ -36,4 +36,6 @@ export const nodeFileSystem: HostFileSystem = {
   async remove(path) {
     await rm(path, { force: true });
   },
+  realpath: (path) => realpath(path),
+  readFile: async (path) => new Uint8Array(await readFile(path)),
 };

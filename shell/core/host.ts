@@ -1,3 +1,5 @@
+import type { SchemePrivileges, SchemeRequest, SchemeResponse } from './appScheme';
+
 /**
  * What the shell needs from the desktop host. `main.ts` adapts the real
  * Electron objects to these shapes; tests pass fakes.
@@ -68,7 +70,6 @@ export interface HostWindow {
   ask(question: HostQuestion): number;
   removeMenu(): void;
   loadURL(url: string): Promise<void>;
-  loadFile(path: string): Promise<void>;
   onClosed(listener: () => void): void;
   isDestroyed(): boolean;
 }
@@ -93,11 +94,27 @@ export interface HostApp {
   downloadsPath(): string;
 }
 
+/** A permission that the page asks for or that the host checks. */
+export interface PermissionAsk {
+  permission: string;
+  /** The address of the frame that asks; absent when the host does not know it. */
+  requestingUrl: string | undefined;
+  /** For "media": the devices asked for, "audio" (microphone) and "video" (camera); "unknown" when the host cannot tell. */
+  mediaTypes?: readonly string[];
+}
+
 export interface HostSession {
-  /** `requestingUrl` is the address of the frame that asks; absent when the host does not know it. */
-  setPermissionRequestHandler(handler: (permission: string, requestingUrl: string | undefined, answer: (granted: boolean) => void) => void): void;
-  setPermissionCheckHandler(handler: (permission: string, requestingUrl: string | undefined) => boolean): void;
+  setPermissionRequestHandler(handler: (ask: PermissionAsk, answer: (granted: boolean) => void) => void): void;
+  setPermissionCheckHandler(handler: (ask: PermissionAsk) => boolean): void;
   onWillDownload(listener: (item: HostDownload) => void): void;
+}
+
+/** The app's own scheme, from which the window's page is served. */
+export interface HostProtocol {
+  /** Declares the scheme's privileges; only possible before the host is ready. */
+  registerPrivileged(scheme: string, privileges: SchemePrivileges): void;
+  /** Answers every request on the scheme; once the host is ready. */
+  handle(scheme: string, handler: (request: SchemeRequest) => Promise<SchemeResponse>): void;
 }
 
 /** The frame that sent a request; its address is absent when the frame is gone. */
@@ -146,6 +163,9 @@ export interface HostFileSystem {
   /** The size of a file, or undefined when there is none. */
   sizeOf(path: string): Promise<number | undefined>;
   remove(path: string): Promise<void>;
+  /** The path with every link followed; fails when nothing is there. */
+  realpath(path: string): Promise<string>;
+  readFile(path: string): Promise<Uint8Array>;
 }
 
 export interface HostClock {
@@ -164,6 +184,7 @@ export interface ShellHost {
   createWindow(options: WindowOptions): HostWindow;
   windowCount(): number;
   session: HostSession;
+  protocol: HostProtocol;
   ipc: HostIpc;
   shell: HostSystemShell;
   updater: HostUpdater;

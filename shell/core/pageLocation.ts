@@ -1,16 +1,20 @@
-import { pathToFileURL } from 'node:url';
+import { basename, dirname } from 'node:path';
+import { APP_ORIGIN, appAddress, isAppAddress } from './appScheme';
 
-/** Where the window's page comes from: a development server or the start document on disk. */
-export type PageLocation = { kind: 'dev'; url: string; origin: string } | { kind: 'file'; path: string; url: string };
+/**
+ * Where the window's page comes from: a development server, or the built page on the app's own scheme
+ * (`lssj://app/index.html`), served from the folder of its start document.
+ */
+export type PageLocation = { kind: 'dev'; url: string; origin: string } | { kind: 'app'; url: string; origin: string; root: string };
 
-/** The development server when `devServerUrl` is an http(s) address, the page on disk otherwise. */
+/** The development server when `devServerUrl` is an http(s) address, the built page otherwise. */
 export function pageLocation(devServerUrl: string | undefined, pageFile: string): PageLocation {
   const dev = devServerUrl?.trim();
   if (dev) {
     const parsed = parseUrl(dev);
     if (parsed && isWebScheme(parsed.protocol)) return { kind: 'dev', url: dev, origin: parsed.origin };
   }
-  return { kind: 'file', path: pageFile, url: pathToFileURL(pageFile).href };
+  return { kind: 'app', url: appAddress(basename(pageFile)), origin: APP_ORIGIN, root: dirname(pageFile) };
 }
 
 function parseUrl(value: string): URL | null {
@@ -25,16 +29,13 @@ function isWebScheme(protocol: string): boolean {
   return protocol === 'http:' || protocol === 'https:';
 }
 
-/** Whether an address is the app's own page: the development server's origin, or the start document itself (any hash). */
+/** Whether an address is the app's own page: on the development server's origin, or on the app's own origin. */
 export function isOwnPage(location: PageLocation, address: string | undefined): boolean {
   if (!address) return false;
   const parsed = parseUrl(address);
   if (!parsed) return false;
   if (location.kind === 'dev') return isWebScheme(parsed.protocol) && parsed.origin === location.origin;
-  if (parsed.protocol !== 'file:') return false;
-  parsed.hash = '';
-  parsed.search = '';
-  return parsed.href === location.url;
+  return isAppAddress(address);
 }
 
 /** An address that may be given to the system browser: http or https only. */

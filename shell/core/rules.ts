@@ -1,14 +1,22 @@
-import type { EditCommand, KeyInput } from './host';
+import type { EditCommand, KeyInput, PermissionAsk } from './host';
 import { isOwnPage, type PageLocation } from './pageLocation';
 
 /**
- * Permissions the page may have: the microphone and camera, and writing to
- * the clipboard (the copy buttons). Everything else is refused.
+ * Permissions the page may have: the microphone (for live recording; never the camera, which the app does not use),
+ * writing to the clipboard (the copy buttons) and reaching this machine itself, where the local service runs
+ * (Chromium asks before a page that is not on this machine calls a loopback address). Everything else is refused,
+ * the rest of the local network among it.
  */
-const GRANTED_PERMISSIONS = new Set(['media', 'clipboard-sanitized-write']);
+const GRANTED_PERMISSIONS = new Set(['media', 'clipboard-sanitized-write', 'loopback-network', 'local-network-access']);
 
-export function permissionAllowed(location: PageLocation, permission: string, requestingUrl: string | undefined): boolean {
-  return GRANTED_PERMISSIONS.has(permission) && isOwnPage(location, requestingUrl);
+/** A media ask that wants the microphone and nothing else. */
+function microphoneOnly(mediaTypes: readonly string[] | undefined): boolean {
+  return !!mediaTypes && mediaTypes.length > 0 && mediaTypes.every((type) => type === 'audio');
+}
+
+export function permissionAllowed(location: PageLocation, ask: PermissionAsk): boolean {
+  if (!GRANTED_PERMISSIONS.has(ask.permission) || !isOwnPage(location, ask.requestingUrl)) return false;
+  return ask.permission !== 'media' || microphoneOnly(ask.mediaTypes);
 }
 
 /**

@@ -95,3 +95,25 @@ export const updaterForwarding: Record<UpdaterEvent, { channel: string; data: (v
   'update-downloaded': { channel: updateEventChannels.onUpdateDownloaded, data: describeRelease },
   error: { channel: updateEventChannels.onUpdateError, data: describeError },
 };
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '::1') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * A release feed the updater may be pointed at: an https address, or http to this machine itself (a feed served
+ * locally for testing). The updater runs what it downloads, so a feed that travels in the clear is refused.
+ */
+export function isFeedAddress(value: unknown): value is string {
+  if (typeof value !== 'string' || value.trim() !== value || !value) return false;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
+}

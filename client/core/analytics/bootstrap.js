@@ -23,7 +23,10 @@ function runAnalyticsBootstrap(win, settings) {
 
   win.aplus_queue = win.aplus_queue || [];
 
-  var origin = /^https?:$/.test(win.location.protocol) ? win.location.origin : settings.fallbackOrigin;
+  // The desktop client's page (from disk, or on the desktop page origin) is not on the service: it takes the tracker from there.
+  var loc = win.location;
+  var desktop = loc.protocol === 'file:' || (loc.protocol + '//' + loc.host).toLowerCase() === settings.desktopOrigin;
+  var origin = !desktop && /^https?:$/.test(loc.protocol) ? loc.origin : settings.fallbackOrigin;
   var src = settings.scriptSrc || origin + '/analytics/aplus.js';
   var script = doc.createElement('script');
   script.async = true;

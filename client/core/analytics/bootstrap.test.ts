@@ -46,6 +46,19 @@ describe('analytics bootstrap', () => {
     expect((console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls.some((c) => c[0] === line)).toBe(true);
   });
 
+  it.each([
+    ['a page served by the service', 'http://127.0.0.1:8787/transferText', 'lssj://app', 'http://127.0.0.1:8787/analytics/aplus.js'],
+    ['the desktop page', 'lssj://app/index.html#/transferText', 'lssj://app', 'https://svc.example.com/analytics/aplus.js'],
+    ['a page from disk', 'file:///app/dist/index.html', 'lssj://app', 'https://svc.example.com/analytics/aplus.js'],
+    ['a page on a desktop page origin a build named', 'http://desktop.localhost/index.html', 'http://desktop.localhost', 'https://svc.example.com/analytics/aplus.js'],
+    ['the same page in a build that names none', 'http://desktop.localhost/index.html', 'lssj://app', 'http://desktop.localhost/analytics/aplus.js'],
+  ])('without a tracker address takes the stand-in tracker for %s (%s, desktop origin %s) from %s', (_label, address, desktopOrigin, expected) => {
+    const url = new URL(address);
+    const win = { document, localStorage, location: { protocol: url.protocol, host: url.host, origin: url.origin } } as unknown as Window;
+    run(win, { ...settings, scriptSrc: '', fallbackOrigin: 'https://svc.example.com', desktopOrigin });
+    expect((document.getElementById('beacon-aplus') as HTMLScriptElement).src).toBe(expected);
+  });
+
   it('keeps a queue that already exists', () => {
     window.aplus_queue = [{ action: 'early', arguments: [] }];
     run(window, settings);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkUserSession } from '../stores/userSession';
 import { useUserStore } from '../stores/userStore';
 import { toast } from '../toast';
-import { serviceAddress, withServicePrefix } from './addressRule';
+import { DESKTOP_PAGE_ORIGIN, isLoadedFromDisk, serviceAddress, withServicePrefix } from './addressRule';
 import { apiClient, publicApiClient, publicHttp, rawApiClient, resolveServiceUrl } from './apiClient';
 import { headerSafe } from './headers';
 import { ServiceCallError } from './wording';
@@ -50,6 +50,29 @@ describe('address rule', () => {
     [undefined, '/readapi'],
   ])('%s is sent as %s', (path, expected) => {
     expect(withServicePrefix(path)).toBe(expected);
+  });
+
+  it.each([
+    ['lssj://app/index.html#/transferText', 'lssj://app', true],
+    ['LSSJ://APP/index.html', 'lssj://app', true],
+    ['lssj://app/', 'lssj://app', true],
+    ['lssj://other/index.html', 'lssj://app', false],
+    ['lssj://app:99/index.html', 'lssj://app', false],
+    ['file:///C:/Program%20Files/lssj/dist/index.html', 'lssj://app', true],
+    ['http://127.0.0.1:8787/transferText', 'lssj://app', false],
+    ['https://app/index.html', 'lssj://app', false],
+    ['http://desktop.localhost/index.html', 'http://desktop.localhost', true],
+    ['http://desktop.localhost:8080/index.html', 'http://desktop.localhost', false],
+    ['http://127.0.0.1:8787/transferText', 'http://desktop.localhost', false],
+  ])('a page at %s (desktop page origin %s) counts as loaded from disk: %s', (address, desktopOrigin, expected) => {
+    const url = new URL(address);
+    expect(isLoadedFromDisk({ protocol: url.protocol, host: url.host }, desktopOrigin)).toBe(expected);
+  });
+
+  it('takes the desktop shell’s own origin unless a build names another, and the test page is none of them', () => {
+    expect(DESKTOP_PAGE_ORIGIN).toBe('lssj://app');
+    expect(isLoadedFromDisk()).toBe(false);
+    expect(isLoadedFromDisk(undefined)).toBe(false);
   });
 
   it.each([
@@ -163,6 +186,28 @@ describe('success test and failure wording', () => {
     answer = { status: 500 };
     await expect(apiClient.get('/getAiAssistantQuestions')).rejects.toThrow('服务器错误');
     await expect(apiClient.get('/checkCanUpgradeToHighPrecision')).rejects.toThrow('服务器错误');
+    expect(toastError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a non-zero code', { status: 200, data: { code: 5, msg: '任务不存在' } } as Answer, '任务不存在'],
+    ['a 500', { status: 500 } as Answer, '服务器错误'],
+    ['no answer', 'network' as Answer, '网络错误，请检查网络连接'],
+  ])('a call made silent rejects on %s without a toast; the same call otherwise shows it', async (_label, given, message) => {
+    answer = given;
+    await expect(apiClient.post('/stopRealtimeMeetingTaskOnly', { id: 1 }, { silent: true })).rejects.toThrow(message);
+    await expect(apiClient.get('/checkRealtimeRecordSaveStatus', { id: 1 }, { silent: true })).rejects.toThrow(message);
+    expect(toastError).not.toHaveBeenCalled();
+    await expect(apiClient.post('/stopRealtimeMeetingTaskOnly', { id: 1 })).rejects.toThrow(message);
+    expect(toastError).toHaveBeenCalledTimes(1);
+    expect(toastError).toHaveBeenCalledWith(message);
+  });
+
+  it('a silent call still ends the session on a 401', async () => {
+    useUserStore.setState({ token: 'tok', isLoggedIn: true, info: { userId: 5 } });
+    answer = { status: 401 };
+    await expect(apiClient.get('/checkRealtimeRecordSaveStatus', { id: 1 }, { silent: true })).rejects.toThrow('登录已过期，请重新登录');
+    expect(useUserStore.getState().isLoggedIn).toBe(false);
     expect(toastError).not.toHaveBeenCalled();
   });
 

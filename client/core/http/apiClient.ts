@@ -82,7 +82,7 @@ function createServiceClient(): AxiosInstance {
     (response: AxiosResponse) => {
       const failure = envelopeFailure(response.data);
       if (failure === null) return response;
-      if (!isSilentPath(finalPath(response.config))) toast.error(failure);
+      if (!isSilentPath(finalPath(response.config)) && !response.config.silent) toast.error(failure);
       const body: unknown = response.data;
       return Promise.reject(new ServiceCallError(failure, isRecord(body) ? body.code : undefined));
     },
@@ -90,7 +90,7 @@ function createServiceClient(): AxiosInstance {
       const worded = wordFailure(error);
       if (worded.status === 401) session.onUnauthorized();
       const config = axios.isAxiosError(error) ? error.config : undefined;
-      if (!isSilentPath(finalPath(config))) toast.error(worded.message);
+      if (!isSilentPath(finalPath(config)) && !config?.silent) toast.error(worded.message);
       return Promise.reject(new ServiceCallError(worded.message, undefined, worded.status));
     },
   );
@@ -104,8 +104,17 @@ function createPublicClient(): AxiosInstance {
   return client;
 }
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** A failure of this one call shows no toast; the caller tells it, or writes it to the console only. */
+    silent?: boolean;
+  }
+}
+
 export interface CallConfig {
   timeout?: number;
+  /** A failure of this call shows no toast (the caller reports it its own way). */
+  silent?: boolean;
   headers?: Record<string, string>;
   params?: Record<string, unknown>;
   signal?: AbortSignal;

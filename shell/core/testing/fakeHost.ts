@@ -1,10 +1,11 @@
 import { vi } from 'vitest';
-import type { EditCommand, HostDownload, HostQuestion, HostFileSystem, HostWindow, KeyInput, RequestSender, ShellHost, UpdaterEvent, WindowOptions } from '../host';
+import type { SchemePrivileges, SchemeRequest, SchemeResponse } from '../appScheme';
+import type { EditCommand, HostDownload, HostQuestion, HostFileSystem, HostWindow, KeyInput, PermissionAsk, RequestSender, ShellHost, UpdaterEvent, WindowOptions } from '../host';
 import { nodeFileSystem } from '../fileSystem';
 
 export interface FakeWindow extends HostWindow {
   options: WindowOptions;
-  loaded: { kind: 'url' | 'file'; target: string }[];
+  loaded: string[];
   sent: { channel: string; data: unknown }[];
   commands: EditCommand[];
   devTools: boolean;
@@ -29,10 +30,11 @@ export interface FakeDownload extends HostDownload {
 }
 
 export const PAGE_FILE = '/app/dist/index.html';
-export const PAGE_URL = 'file:///app/dist/index.html';
+/** Where the window finds the page: the start document on the app's own scheme. */
+export const PAGE_URL = 'lssj://app/index.html';
 
 /** A host that records what the shell does, in order, and lets a test fire the host's events. */
-export function createFakeHost(options: { platform?: string; env?: Record<string, string>; downloads?: string; fs?: HostFileSystem } = {}) {
+export function createFakeHost(options: { platform?: string; env?: Record<string, string>; downloads?: string; fs?: HostFileSystem; pageFile?: string } = {}) {
   const calls: string[] = [];
   const windows: FakeWindow[] = [];
   const handlers = new Map<string, (sender: RequestSender, ...args: unknown[]) => unknown>();
@@ -41,8 +43,9 @@ export function createFakeHost(options: { platform?: string; env?: Record<string
   const appListeners: { allClosed?: () => void; activate?: () => void } = {};
   let ready!: () => void;
   const readyPromise = new Promise<void>((resolve) => (ready = resolve));
-  let permissionRequest!: (permission: string, url: string | undefined, answer: (granted: boolean) => void) => void;
-  let permissionCheck!: (permission: string, url: string | undefined) => boolean;
+  let permissionRequest!: (ask: PermissionAsk, answer: (granted: boolean) => void) => void;
+  let permissionCheck!: (ask: PermissionAsk) => boolean;
+  const schemes = new Map<string, { privileges?: SchemePrivileges; handler?: (request: SchemeRequest) => Promise<SchemeResponse> }>();
   let willDownload!: (item: HostDownload) => void;
   const logs: { level: 'info' | 'error'; values: unknown[] }[] = [];
 
@@ -83,8 +86,7 @@ export function createFakeHost(options: { platform?: string; env?: Record<string
         run: (command) => win.commands.push(command),
       },
       removeMenu: () => (win.menuRemoved = true),
-      loadURL: async (url) => void win.loaded.push({ kind: 'url', target: url }),
-      loadFile: async (path) => void win.loaded.push({ kind: 'file', target: path }),
+      loadURL: async (url) => void win.loaded.push(url),
       onClosed: (listener) => (onClosed = listener),
       isDestroyed: () => win.destroyed,
       ask(question) {
@@ -150,6 +152,16 @@ export function createFakeHost(options: { platform?: string; env?: Record<string
         willDownload = listener;
       },
     },
+    protocol: {
+      registerPrivileged: (scheme, privileges) => {
+        calls.push(`protocol.registerPrivileged ${scheme}`);
+        schemes.set(scheme, { ...schemes.get(scheme), privileges });
+      },
+      handle: (scheme, handler) => {
+        calls.push(`protocol.handle ${scheme}`);
+        schemes.set(scheme, { ...schemes.get(scheme), handler });
+      },
+    },
     ipc: {
       handle: (channel, handler) => {
         calls.push(`handle ${channel}`);
@@ -189,7 +201,7 @@ export function createFakeHost(options: { platform?: string; env?: Record<string
       info: (...values) => logs.push({ level: 'info', values }),
       error: (...values) => logs.push({ level: 'error', values }),
     },
-    paths: { pageFile: PAGE_FILE, preload: '/app/dist-shell/preload.cjs' },
+    paths: { pageFile: options.pageFile ?? PAGE_FILE, preload: '/app/dist-shell/preload.cjs' },
   };
 
   return {
@@ -215,10 +227,19 @@ export function createFakeHost(options: { platform?: string; env?: Record<string
     fireUpdater(event: UpdaterEvent, data?: unknown) {
       updaterListeners.get(event)!(data);
     },
-    permissionRequest(permission: string, url: string | undefined): Promise<boolean> {
-      return new Promise((resolve) => permissionRequest(permission, url, resolve));
+    schemes,
+    /** Asks the app's scheme for an address, as the window's page would. */
+    fetchScheme(url: string, method = 'GET'): Promise<SchemeResponse> {
+      const scheme = new URL(url).protocol.replace(/:$/, '');
+      const handler = schemes.get(scheme)?.handler;
+      if (!handler) throw new Error(`no handler for ${scheme}`);
+      return handler({ method, url });
     },
-    permissionCheck: (permission: string, url: string | undefined) => permissionCheck(permission, url),
+    permissionRequest(permission: string, url: string | undefined, mediaTypes?: string[]): Promise<boolean> {
+      return new Promise((resolve) => permissionRequest({ permission, requestingUrl: url, mediaTypes }, resolve));
+    },
+    permissionCheck: (permission: string, url: string | undefined, mediaType?: string) =>
+      permissionCheck({ permission, requestingUrl: url, mediaTypes: mediaType ? [mediaType] : undefined }),
     download(fileName: string): FakeDownload {
       let done: ((state: 'completed' | 'cancelled' | 'interrupted') => void) | undefined;
       const item: FakeDownload = {
