@@ -55,6 +55,21 @@ describe('useHomeStore tabs', () => {
     expect(changes).toEqual([{ t: Date.parse('2024-05-01T10:00:00Z'), type: 'submitFile' }]);
   });
 
+  it('counts notices of the same millisecond as triggers of their own, the time moving forward', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
+    const start = Date.now();
+    useHomeStore.setState({ recordsRefreshTimestamp: 0, recordsRefreshType: '' });
+    const changes: number[] = [];
+    const off = useHomeStore.subscribe((s) => changes.push(s.recordsRefreshTimestamp));
+    for (let i = 0; i < 3; i += 1) useHomeStore.getState().triggerRecordsRefresh('submitFile');
+    vi.setSystemTime(start + 10);
+    useHomeStore.getState().triggerRecordsRefresh('submitFile');
+    off();
+    vi.useRealTimers();
+    expect(changes).toEqual([start, start + 1, start + 2, start + 10]);
+  });
+
   it('persists to the per-window storage under home-storage and restores from it', async () => {
     useHomeStore.getState().addTab(detail('5'));
     const stored = JSON.parse(sessionStorage.getItem(HOME_STORAGE_KEY)!);

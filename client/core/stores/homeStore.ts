@@ -115,7 +115,9 @@ export const useHomeStore = create<HomeState>()(
       },
 
       triggerRecordsRefresh(type) {
-        set({ recordsRefreshTimestamp: Date.now(), recordsRefreshType: type });
+        // Two notices in the same millisecond are two triggers: the time only moves forward, so the
+        // later one is never lost and the last notice is always followed by a fresh list.
+        set((state) => ({ recordsRefreshTimestamp: Math.max(Date.now(), state.recordsRefreshTimestamp + 1), recordsRefreshType: type }));
       },
     }),
     {
