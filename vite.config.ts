@@ -131,6 +131,9 @@ export default defineConfig(({ mode }) => {
             include: ['**/*.test.{ts,tsx}'],
             // Component tests drive the UI kit through many renders; on a busy machine 5 s is too little.
             testTimeout: 15_000,
+            // The set-up's last hook loads the toasts (and with them the UI kit) to close them; in a file that never
+            // used them that load can take longer than 10 s while every core is busy.
+            hookTimeout: 30_000,
             setupFiles: [fileURLToPath(new URL('./client/test/setup.ts', import.meta.url))],
           },
         },

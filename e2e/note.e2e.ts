@@ -319,6 +319,29 @@ describe('note editor', () => {
     await close(context);
   });
 
+  it('opens the note from another tab and shows a passage added to a long note at 800 × 600', async () => {
+    const { seed, context, page } = await openDetail({ viewport: { width: 800, height: 600 } });
+    const long = Array.from({ length: LONG_NOTE_LINES }, (_, i) => `<p>第${i + 1}行会议要点</p>`).join('');
+    const id = await createRecord(seed, { note: JSON.stringify({ content: long }) });
+    await openNote(page, id);
+    await expect.poll(() => editable(page).locator('p').count()).toBe(LONG_NOTE_LINES);
+    await page.getByRole('tab', { name: 'AI助手' }).click();
+    const row = page.locator('[data-index="1"] textarea');
+    await row.evaluate((el) => {
+      const area = el as HTMLTextAreaElement;
+      area.focus();
+      area.setSelectionRange(0, 5);
+    });
+    await row.dispatchEvent('mouseup');
+    await page.getByRole('menuitem', { name: /添加到笔记/ }).click();
+    const added = editable(page).locator('p').last();
+    await expect.poll(() => added.textContent()).toBe('第二句确定');
+    await expect
+      .poll(() => added.evaluate((p) => { const r = p.getBoundingClientRect(); const y = r.top + r.height / 2; return y > 0 && y < window.innerHeight && document.elementFromPoint(r.left + 4, y)?.closest('p') === p; }))
+      .toBe(true);
+    await close(context);
+  });
+
   it('saves unsaved text when its record tab is closed', async () => {
     const { seed, context, page } = await openDetail({ desktop: true });
     const id = await createRecord(seed, { file_name: '关闭标签.wav' });

@@ -29,8 +29,11 @@ function paragraphsOf(text: string): SlateElement[] {
   return text.split(/\r\n|\r|\n/).map((line) => ({ type: 'paragraph', children: [{ text: line }] }) as unknown as SlateElement);
 }
 
-/** Appends plain text: at the very start of a note without text, else as new last paragraphs; the caret goes to the end. */
-function appendText(editor: IDomEditor, text: string): void {
+/**
+ * Appends plain text: at the very start of a note without text, else as new last paragraphs;
+ * the caret goes to the end. Tells where the text went.
+ */
+function appendText(editor: IDomEditor, text: string): 'start' | 'end' {
   const wasEmpty = noteHtml(editor.getHtml()) === '';
   const atStart = editor.getText().trim() === '';
   const nodes = paragraphsOf(text);
@@ -40,6 +43,7 @@ function appendText(editor: IDomEditor, text: string): void {
     if (wasEmpty) SlateTransforms.removeNodes(editor, { at: [nodes.length] });
   });
   SlateTransforms.select(editor, SlateEditor.end(editor, []));
+  return atStart ? 'start' : 'end';
 }
 
 /** Whether a change of the kit touched the content (not only the caret). */
@@ -103,12 +107,28 @@ export default function NoteEditor({ note }: NoteEditorProps) {
       known = read();
       note.getState().noteShown(known);
     };
+    /** Brings added text into sight, even in a long note without the focus, once its tab shows it. */
+    let revealFrame = 0;
+    const revealAddition = (where: 'start' | 'end', framesLeft = 60) => {
+      cancelAnimationFrame(revealFrame);
+      revealFrame = requestAnimationFrame(() => {
+        revealFrame = 0;
+        const box = mount.querySelector<HTMLElement>('.w-e-scroll');
+        if (!box) return;
+        if (box.clientHeight === 0) {
+          if (framesLeft > 0) revealAddition(where, framesLeft - 1);
+          return;
+        }
+        box.scrollTop = where === 'start' ? 0 : box.scrollHeight;
+      });
+    };
     const takeAdditions = () => {
       if (!instance) return;
       for (const { text, notice } of note.getState().takeNoteAdditions()) {
         try {
-          appendText(instance, text);
+          const where = appendText(instance, text);
           report();
+          revealAddition(where);
           if (notice) void toast.success(notice);
         } catch (error) {
           console.error('追加内容失败:', error);
@@ -216,6 +236,7 @@ export default function NoteEditor({ note }: NoteEditorProps) {
     }
     return () => {
       cancelAnimationFrame(caretFrame);
+      cancelAnimationFrame(revealFrame);
       unsubscribe();
       mount.removeEventListener('focusout', beforeLeaving);
       window.removeEventListener('pagehide', onLeaving);

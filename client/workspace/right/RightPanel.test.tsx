@@ -95,10 +95,12 @@ describe('right panel', () => {
     expect(store.getState().noteAdditions).toEqual([{ text: 'AI的回答', notice: null }]);
     expect(toast.success).not.toHaveBeenCalled();
 
-    // The editor takes what waits; from the chat tab again, a passage of the transcript opens the note once more.
-    act(() => void store.getState().takeNoteAdditions());
+    // The editor takes what waits at once; from the chat tab again, a passage of the transcript opens the note once more.
     await userEvent.click(screen.getByRole('tab', { name: 'AI助手' }));
-    act(() => store.getState().addToNote('第二段'));
+    act(() => {
+      store.getState().addToNote('第二段');
+      store.getState().takeNoteAdditions();
+    });
     await waitFor(() => expect(screen.getByRole('tab', { name: '笔记' }).getAttribute('aria-selected')).toBe('true'));
     expect(note.mounted).toBe(1);
   });

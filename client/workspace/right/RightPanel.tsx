@@ -19,17 +19,17 @@ export const RightPanel = memo(function RightPanel() {
   const store = useWorkspaceStore();
   const detail = useWorkspace((s) => s.record);
   const summaryText = useWorkspace((s) => s.summaryText);
-  const waiting = useWorkspace((s) => s.noteAdditions.length > 0);
+  const added = useWorkspace((s) => s.noteAddedCount);
   const [activeKey, setActiveKey] = useState<RightTabKey>('aiAssistant');
   const chatRef = useRef<AIAssistantHandle>(null);
 
   // The chat says itself that its answer went into the note.
   const addAnswerToNote = useCallback((text: string) => store.getState().addToNote(text, null), [store]);
 
-  // Added text shows the note tab (its editor is created on the first showing).
+  // Each added text shows the note tab (its editor is created on the first showing).
   useEffect(() => {
-    if (waiting) setActiveKey('note');
-  }, [waiting]);
+    if (added > 0) setActiveKey('note');
+  }, [added]);
 
   if (!detail) {
     return (

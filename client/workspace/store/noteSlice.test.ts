@@ -282,5 +282,7 @@ describe('text added to the note', () => {
     ]);
     expect(store.getState().takeNoteAdditions()).toEqual([]);
     expect(store.getState().noteAdditions).toEqual([]);
+    // Taken or not, each addition counts: the note is shown for each.
+    expect(store.getState().noteAddedCount).toBe(2);
   });
 });

@@ -13,7 +13,8 @@
  * - `addToNote(text, notice)`: text for the note (a passage of the transcript, an AI
  *   answer). It waits in `noteAdditions` until the editor takes it with
  *   `takeNoteAdditions()`; the editor then says `notice` once the text is in (by default
- *   "已添加到笔记"; `null` when the caller says something itself).
+ *   "已添加到笔记"; `null` when the caller says something itself). `noteAddedCount`
+ *   counts the additions, so the note's panel can show the note at each, taken or not.
  * - `openNote()` / `closeNote()`: the editor is on the page / has gone: the 60-second timer
  *   runs between the two.
  * - `noteBlurred()`: focus left the note: a save 200 ms after the last such loss.
@@ -56,6 +57,8 @@ export interface NoteSlice {
   noteSaved: string;
   noteShow: { html: string; revision: number };
   noteAdditions: NoteAddition[];
+  /** How many texts were ever added: whoever holds the note shows it at each one. */
+  noteAddedCount: number;
 
   editNote(html: string): void;
   noteShown(html: string): void;
@@ -150,6 +153,7 @@ export function noteSlice(deps: NoteDeps) {
       noteSaved: '',
       noteShow: { html: '', revision: 0 },
       noteAdditions: [],
+      noteAddedCount: 0,
 
       editNote(html) {
         if (html !== get().noteHtml) set({ noteHtml: html });
@@ -171,7 +175,7 @@ export function noteSlice(deps: NoteDeps) {
       },
 
       addToNote(text, notice = ADDED_NOTICE) {
-        set({ noteAdditions: [...get().noteAdditions, { text, notice }] });
+        set({ noteAdditions: [...get().noteAdditions, { text, notice }], noteAddedCount: get().noteAddedCount + 1 });
       },
 
       takeNoteAdditions() {
