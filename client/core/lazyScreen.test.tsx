@@ -18,6 +18,26 @@ function controlledImport() {
 const flush = () => act(async () => {});
 
 describe('lazyScreen', () => {
+  it.each([
+    { case: 'comes in', outcome: 'resolve' as const, loaded: true },
+    { case: 'fails to come in', outcome: 'reject' as const, loaded: false },
+  ])('ready() resolves once the module $case, and tells whether it is in', async ({ outcome, loaded }) => {
+    const { importer, calls } = controlledImport();
+    const Screen = lazyScreen(importer);
+    expect(Screen.isLoaded()).toBe(false);
+    let settled = false;
+    const ready = Screen.ready().then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    if (outcome === 'resolve') calls[0].resolve();
+    else calls[0].reject(new Error('offline'));
+    await ready;
+    expect(Screen.isLoaded()).toBe(loaded);
+    // A failed fetch may be tried again.
+    void Screen.ready();
+    expect(importer).toHaveBeenCalledTimes(loaded ? 1 : 2);
+  });
+
   it('fetches on first render and shows the loading state until the module is in', async () => {
     const { importer, calls } = controlledImport();
     const Screen = lazyScreen(importer);

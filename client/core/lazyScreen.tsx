@@ -3,6 +3,10 @@ import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type
 export type LazyScreen<P extends object> = ((props: P) => ReactElement) & {
   /** Starts fetching the module (a hint: hovering what opens it, or a route about to show it). */
   preload: () => void;
+  /** Whether the module is in: a render shows the screen at once, without a loading state. */
+  isLoaded: () => boolean;
+  /** Fetches the module; resolves once it is in, or once fetching it has failed. */
+  ready: () => Promise<void>;
 };
 
 /**
@@ -34,7 +38,14 @@ export function lazyScreen<C extends ComponentType<any>>(importer: () => Promise
     const Component = loaded ?? Lazy;
     return <Component {...props} />;
   }
-  return Object.assign(Screen, { preload: () => void load().catch(() => {}) });
+  return Object.assign(Screen, {
+    preload: () => void load().catch(() => {}),
+    isLoaded: () => loaded !== null,
+    ready: () => load().then(
+      () => {},
+      () => {},
+    ),
+  });
 }
 
 /**

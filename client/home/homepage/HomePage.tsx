@@ -1,11 +1,11 @@
 import { RightOutlined } from '@ant-design/icons';
 import { Spin } from 'antd';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { trackButtonClick } from '../../core/analytics/track';
 import { userApi } from '../../core/api/userApi';
 import { OpenedOnce } from '../../core/lazyScreen';
 import { openRecordDetail, openRecording } from '../../core/navigation';
-import { RecordingPage } from '../../core/screens';
+import { RecordingPage, RecordsPage } from '../../core/screens';
 import { HOME_TAB_KEY, RECORDS_TAB_KEY, useHomeStore } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
 import { log } from '../../core/log';
@@ -37,6 +37,8 @@ export const HOME_USER_INFO_TICK = { intervalMs: 10000 };
 export const PUSH_USER_INFO_DELAY_MS = 1000;
 export const UPLOAD_DONE_RELOAD_MS = 4000;
 export const HOME_STOP_NOTICE_KEY = 'stopRec';
+/** After the recent records have shown, how long before the records screen's module is fetched. */
+export const RECORDS_PRELOAD_DELAY_MS = 400;
 
 interface RecentResult {
   list: RecordListItem[];
@@ -82,6 +84,17 @@ export default function HomePage() {
     [timers],
   );
 
+  // Once the recent records have shown, the records screen (the likely next one) comes in while the page is idle.
+  const recordsPreloadAsked = useRef(false);
+  const preloadRecordsScreen = () => {
+    if (recordsPreloadAsked.current) return;
+    recordsPreloadAsked.current = true;
+    later(RECORDS_PRELOAD_DELAY_MS, () => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => RecordsPage.preload(), { timeout: 2000 });
+      else RecordsPage.preload();
+    });
+  };
+
   /** A guest has no recent rows. */
   const clearRecent = () => {
     setRows([]);
@@ -109,6 +122,7 @@ export default function HomePage() {
       return { list: res.data?.list ?? [], total: res.data?.total ?? 0 };
     },
     onResult: (result) => {
+      preloadRecordsScreen();
       // Rows that did not change keep their objects, and their drawn rows stay as they are.
       setRows((previous) => keepUnchanged(previous, result.list));
       setTotal(result.total);

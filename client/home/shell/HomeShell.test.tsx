@@ -193,3 +193,4 @@ describe('HomeShell', () => {
     expect(useHomeStore.getState().activeKey).toBe('records');
   });
 });
+

@@ -9,6 +9,7 @@ import { useUserStore } from '../../core/stores/userStore';
 import { LoginModal, MiniProgramDialog } from '../dialogs';
 import { LeftTabBar } from './LeftTabBar';
 import { clientUseEvent, fixedTabAction } from './shellRules';
+import { createTabOpener, type TabScreen } from './tabOpener';
 import { TabPanes, type TabPane } from './TabPanes';
 import './HomeShell.css';
 
@@ -56,6 +57,9 @@ function hintTab(key: string) {
   else if (key === ASSISTANT_TAB_KEY) AiAssistant.preload();
 }
 
+/** The fixed tabs' screens, fetched on their own. */
+const FIXED_SCREENS: Record<string, TabScreen> = { records: RecordsPage, aiAssistant: AiAssistant, function: HomePage };
+
 const FIXED_PANES: TabPane[] = [
   { key: 'function', render: () => <HomePage /> },
   { key: 'aiAssistant', render: () => <AiAssistant /> },
@@ -71,6 +75,14 @@ export default function HomeShell() {
   const removeTab = useHomeStore((state) => state.removeTab);
   const [loginOpen, setLoginOpen] = useState(false);
   const [miniProgramOpen, setMiniProgramOpen] = useState(false);
+  const [showTab] = useState(() =>
+    createTabOpener({
+      screens: FIXED_SCREENS,
+      activeKey: () => useHomeStore.getState().activeKey,
+      setActiveKey: (key) => setActiveKey(key),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    }),
+  );
 
   useEffect(() => {
     void trackButtonClick(clientUseEvent(getClientType()), { userId });
@@ -83,7 +95,7 @@ export default function HomeShell() {
       <div className="home-shell" data-testid="home-shell">
         <LeftTabBar
           activeKey={activeKey}
-          onChange={setActiveKey}
+          onChange={showTab}
           onShowLoginModal={() => setLoginOpen(true)}
           tabs={tabs}
           onRemoveTab={removeTab}
