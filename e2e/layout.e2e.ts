@@ -89,7 +89,7 @@ async function unreachable(control: Locator): Promise<string | null> {
     if (!within) return `lies outside the viewport at ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)}`;
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     if (hit && (hit === el || el.contains(hit))) return null;
-    const name = (node: Element | null) => (node ? `${node.tagName.toLowerCase()}.${String(node.className || '').split(' ').slice(0, 2).join('.')}` : 'nothing');
+    const name = (node: Element | null) => (node ? `${node.tagName.toLowerCase()}.${(node.getAttribute('class') ?? '').split(' ').slice(0, 2).join('.')}` : 'nothing');
     return `is covered by ${name(hit)}`;
   });
 }
@@ -194,6 +194,19 @@ async function mapShape(page: Page): Promise<string[]> {
   return problems;
 }
 
+/** Drags the divider to `share` of the window's width; the problems found (none when it moved). */
+async function moveDivider(page: Page, share: number): Promise<string[]> {
+  const width = page.viewportSize()!.width;
+  const divider = (await page.getByTestId('split-divider').boundingBox())!;
+  await page.mouse.move(divider.x + divider.width / 2, divider.y + divider.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(width * share, divider.y + divider.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  const pane = (await page.locator('.record-detail-right').boundingBox())!;
+  return Math.abs(pane.x - width * share) > 12 ? [`the divider did not move: the right pane starts at ${Math.round(pane.x)}`] : [];
+}
+
 interface Check {
   name: string;
   prepare(scene: Scene): Promise<void>;
@@ -257,14 +270,8 @@ const CHECKS: Check[] = [
       await page.setViewportSize(size);
       await page.waitForTimeout(1200);
       // The divider moved to 70 % of the window: a narrower pane, fitted again.
-      const divider = await page.getByTestId('split-divider').boundingBox();
-      await page.mouse.move(divider!.x + divider!.width / 2, divider!.y + divider!.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(size.width * 0.7, divider!.y + divider!.height / 2, { steps: 5 });
-      await page.mouse.up();
+      problems.push(...(await moveDivider(page, 0.7)));
       await page.waitForTimeout(1200);
-      const pane = await page.locator('.record-detail-right').boundingBox();
-      if (Math.abs(pane!.x - size.width * 0.7) > 12) problems.push(`the divider did not move: the pane starts at ${Math.round(pane!.x)}`);
       problems.push(...(await mapShape(page)).map((p) => `after moving the divider: ${p}`));
       return problems;
     },
@@ -315,6 +322,28 @@ const CHECKS: Check[] = [
       const after = await tabBarLook(page);
       if (before.length === 0) return ['no tab bar was measured'];
       return after.join('\n') === before.join('\n') ? [] : [`the tab bars changed:\n  before ${before.join('\n         ')}\n  after  ${after.join('\n         ')}`];
+    },
+  },
+  {
+    name: 'the divider moved as far right as it goes',
+    async prepare({ page }) {
+      await moveDivider(page, 0.7);
+    },
+    controls: (page) => ({
+      转写内容: page.getByRole('tab', { name: '转写内容' }),
+      AI总结: page.getByRole('tab', { name: 'AI总结' }),
+      筛选: page.getByRole('button', { name: /筛选/ }),
+      时间轴: page.getByRole('switch', { name: '时间轴' }),
+      AI助手: page.getByRole('tab', { name: 'AI助手' }),
+      笔记: page.getByRole('tab', { name: '笔记' }),
+      思维导图: page.getByRole('tab', { name: '思维导图' }),
+      新建会话: page.getByRole('button', { name: '新建会话' }),
+      查看历史: page.getByRole('button', { name: '查看历史' }),
+    }),
+    async shape({ page }) {
+      // Every tab stays in its list: no overflow menu of the kit's in either bar.
+      const menus = await page.locator('.ant-tabs-nav-operations:not(.ant-tabs-nav-operations-hidden)').count();
+      return menus ? [`${menus} tab bar(s) hide tabs behind an overflow menu`] : [];
     },
   },
 ];
@@ -404,6 +433,12 @@ describe('names and roles', () => {
       await page.waitForTimeout(300);
       findings.push(...(await criticalFindings(page, tab)));
     }
+    // The smallest window with the divider as far right as it goes.
+    await page.getByRole('tab', { name: 'AI助手' }).click();
+    await page.setViewportSize({ width: 800, height: 600 });
+    expect(await moveDivider(page, 0.7)).toEqual([]);
+    await page.waitForTimeout(300);
+    findings.push(...(await criticalFindings(page, 'the narrowest split')));
     expect(findings).toEqual([]);
   });
 });
