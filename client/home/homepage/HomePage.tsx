@@ -1,6 +1,6 @@
 import { RightOutlined } from '@ant-design/icons';
 import { Spin } from 'antd';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { trackButtonClick } from '../../core/analytics/track';
 import { userApi } from '../../core/api/userApi';
 import { OpenedOnce } from '../../core/lazyScreen';
@@ -37,8 +37,6 @@ export const HOME_USER_INFO_TICK = { intervalMs: 10000 };
 export const PUSH_USER_INFO_DELAY_MS = 1000;
 export const UPLOAD_DONE_RELOAD_MS = 4000;
 export const HOME_STOP_NOTICE_KEY = 'stopRec';
-/** After the recent records have shown, how long before the records screen's module is fetched. */
-export const RECORDS_PRELOAD_DELAY_MS = 400;
 
 interface RecentResult {
   list: RecordListItem[];
@@ -84,16 +82,19 @@ export default function HomePage() {
     [timers],
   );
 
-  // Once the recent records have shown, the records screen (the likely next one) comes in while the page is idle.
-  const recordsPreloadAsked = useRef(false);
-  const preloadRecordsScreen = () => {
-    if (recordsPreloadAsked.current) return;
-    recordsPreloadAsked.current = true;
-    later(RECORDS_PRELOAD_DELAY_MS, () => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => RecordsPage.preload(), { timeout: 2000 });
-      else RecordsPage.preload();
-    });
-  };
+  // Once the recent records are drawn, the records screen (the likely next one) comes in: its module is
+  // fetched right after the frame that paints them, so that a click that follows at once finds it loaded
+  // or nearly so, and the page's first load is not slowed by it.
+  const [recentAnswered, setRecentAnswered] = useState(false);
+  useEffect(() => {
+    if (!recentAnswered) return;
+    if (typeof requestAnimationFrame !== 'function') {
+      later(0, () => RecordsPage.preload());
+      return;
+    }
+    const frame = requestAnimationFrame(() => later(0, () => RecordsPage.preload()));
+    return () => cancelAnimationFrame(frame);
+  }, [recentAnswered, later]);
 
   /** A guest has no recent rows. */
   const clearRecent = () => {
@@ -122,7 +123,7 @@ export default function HomePage() {
       return { list: res.data?.list ?? [], total: res.data?.total ?? 0 };
     },
     onResult: (result) => {
-      preloadRecordsScreen();
+      setRecentAnswered(true);
       // Rows that did not change keep their objects, and their drawn rows stay as they are.
       setRows((previous) => keepUnchanged(previous, result.list));
       setTotal(result.total);
