@@ -24,6 +24,31 @@ function watchScripts(page: Page) {
   return fetched;
 }
 
+/** Installed before any page script: the time of the frame that first paints the watched list. */
+function watchListPaint(selector: string) {
+  const w = window as unknown as { __listPainted?: number };
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    watch.disconnect();
+    requestAnimationFrame(() => (w.__listPainted = performance.now()));
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}
+
+/** Script files whose requests started before the list was painted (what the page fetches afterwards, ahead of a click, is not the first load). */
+async function scriptsBeforeListPaint(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => (window as unknown as { __listPainted?: number }).__listPainted);
+  return page.evaluate(() => {
+    const painted = (window as unknown as { __listPainted: number }).__listPainted;
+    const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.startTime <= painted)
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => /^\/assets\/[^/]+\.js$/.test(path))
+      .map((path) => path.slice(1));
+    return [...new Set(files)].sort();
+  });
+}
+
 describe('first load', () => {
   it('keeps the home route script the build manifest names within the gzip budget', () => {
     const sizes = scriptSizes(pageDir, firstLoadScripts(readManifest(pageDir)));
@@ -44,10 +69,11 @@ describe('first load', () => {
       await seedSession(context, seed);
     }
     const fetched = watchScripts(page);
+    await context.addInitScript(watchListPaint, `[data-testid="${list}"]`);
     await page.goto(`${env.url}/transferText`);
     await page.getByTestId(list).first().waitFor();
     const expected = firstLoadScripts(readManifest(pageDir));
-    expect([...fetched.keys()].sort()).toEqual(expected);
+    expect(await scriptsBeforeListPaint(page)).toEqual(expected);
     // Files of a packet or less are sent as they are.
     const codings = scriptSizes(pageDir, expected).map(({ file, bytes }) => [file, bytes < 1024 ? 'identity' : 'br']);
     expect(codings).toEqual(expected.map((file) => [file, fetched.get(file)]));
