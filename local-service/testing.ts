@@ -61,8 +61,12 @@ export function serviceCaller(service: Pick<LocalService, 'url'> | (() => Pick<L
 
 export interface ServiceProcess {
   url: string;
-  /** Ends the process with a signal (SIGKILL: no chance to finish anything) and waits for it. */
-  stop(signal?: NodeJS.Signals): Promise<void>;
+  /** The process id, to read its memory from outside. */
+  pid: number;
+  /** Whether the process is still running. */
+  running(): boolean;
+  /** Ends the process with a signal (SIGKILL: no chance to finish anything), waits for it and gives its exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
 /**
@@ -83,13 +87,15 @@ export async function spawnService(dataDir: string, options: { pageDir?: string 
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
   child.stdout.resume();
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const running = () => child.exitCode === null && child.signalCode === null;
   return {
     url,
+    pid: child.pid!,
+    running,
     async stop(signal = 'SIGTERM') {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill(signal);
-      await exited;
+      if (running()) child.kill(signal);
+      return exited;
     },
   };
 }

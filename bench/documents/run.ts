@@ -5,44 +5,16 @@
  * memory the service process takes at its peak.
  * Run: node --import tsx bench/documents/run.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { ServiceControl } from '../../e2e/harness';
-import { median, root, writeReport } from '../common';
+import { spawnService, type ServiceProcess } from '../../local-service/testing';
+import { median, writeReport } from '../common';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-}
-
-/** The service as `npm start` runs it, in test mode, on a free port. */
-async function startServiceProcess(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/main.ts', '--port', '0', '--data-dir', dataDir, '--test-mode', 'true'], {
-    cwd: root,
-    env: { ...process.env, QUIET: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  // The service goes when the benchmark does, however it ends.
-  const stop = () => child.kill('SIGKILL');
-  process.once('exit', stop);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(1));
-  return { child, url };
-}
 
 /** Peak resident memory of a process so far, in MiB (Linux). */
 function peakMiB(pid: number): number {
@@ -170,7 +142,7 @@ async function generateOnce(url: string, token: string, text: string, started: n
   return { ms: Math.round(performance.now() - started), code: answer.code, msg: answer.msg, bytes };
 }
 
-async function scenario(service: Running, control: ServiceControl, builder: string, listToken: string, label: string, count: number, text: string) {
+async function scenario(service: ServiceProcess, control: ServiceControl, builder: string, listToken: string, label: string, count: number, text: string) {
   const poller = startPoller(`${service.url}/readapi/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=10`, listToken);
   await poller.ready;
   await new Promise((resolve) => setTimeout(resolve, 300));
@@ -192,9 +164,9 @@ async function scenario(service: Running, control: ServiceControl, builder: stri
     listWorstMs: Math.round(Math.max(...latencies)),
     listMedianMs: Math.round(median(latencies) * 10) / 10,
     listConnectionsReset: resets,
-    serviceExited: down || service.child.exitCode !== null,
-    serviceRssMiB: service.child.exitCode === null ? currentMiB(service.child.pid!) : null,
-    servicePeakRssMiB: service.child.exitCode === null ? peakMiB(service.child.pid!) : null,
+    serviceExited: down || !service.running(),
+    serviceRssMiB: service.running() ? currentMiB(service.pid) : null,
+    servicePeakRssMiB: service.running() ? peakMiB(service.pid) : null,
   };
   console.log(JSON.stringify(result));
   return result;
@@ -222,17 +194,18 @@ try {
     for (const [index, [label, count, text]] of cases.entries()) {
       if (picked.length > 0 && !picked.includes(index + 1)) continue;
       // A fresh service per case, so that each peak memory figure is the case's own.
-      const service = await startServiceProcess(mkdtempSync(join(work, 'data-')));
+      const service = await spawnService(mkdtempSync(join(work, 'data-')));
+      // The service goes when the benchmark does, however it ends (the kill is sent at once).
+      const stopAtExit = () => void service.stop('SIGKILL');
+      process.once('exit', stopAtExit);
       try {
         const control = new ServiceControl(service.url);
         const reader = await control.createUser();
         for (let i = 0; i < 30; i += 1) await control.post('/records', { userId: reader.user.id, file_name: `会议${i}.mp3`, duration: 60, status: 1, sentences: [] });
         results.push(await scenario(service, control, builder, reader.token, label, count, text));
       } finally {
-        if (service.child.exitCode === null) {
-          service.child.kill('SIGTERM');
-          await new Promise((resolve) => service.child.once('exit', resolve));
-        }
+        process.off('exit', stopAtExit);
+        await service.stop();
       }
     }
   }

@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type LocalService } from '../service';
-import { serviceCaller } from '../testing';
+import { serviceCaller, spawnService } from '../testing';
 import {
   DOCUMENT_EMPTY,
   DOCUMENT_TOO_LONG,
@@ -211,26 +210,15 @@ describe('request log', () => {
 describe('in the service as npm start runs it', () => {
   it('loads its worker under tsx and builds a document', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lssj-docs-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/main.ts', '--port', '0', '--data-dir', dataDir, '--test-mode', 'true'], {
-      env: { ...process.env, QUIET: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const service = await spawnService(dataDir);
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout!.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const match = /listening on (http:\/\/\S+)/.exec(out);
-          if (match) resolve(match[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-      });
+      const { url } = service;
       const { token } = (await (await fetch(`${url}/__test/users`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()) as { token: string };
       const answer = (await (await fetch(`${url}/fileParseApi/generDocFile`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text: '第一行\n第二行', token }) })).json()) as { code: number; data: string };
       expect(answer.code).toBe(0);
       expect(paragraphs(Buffer.from(await (await fetch(answer.data)).arrayBuffer()))).toEqual(['第一行', '第二行']);
     } finally {
-      child.kill('SIGKILL');
+      await service.stop('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);

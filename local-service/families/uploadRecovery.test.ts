@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,38 +6,23 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestService, type LocalService } from '../service';
 import { nodeStorageClient, seedUserWithSts, sendPart, wavTone } from '../storage/testClient';
-import { serviceCaller } from '../testing';
+import { serviceCaller, spawnService, type ServiceProcess } from '../testing';
 import { UPLOAD_IDLE_MS, UPLOAD_INTERRUPTED, UPLOAD_TIMED_OUT } from './uploads';
 
-const running: (ChildProcess | LocalService)[] = [];
+const running: (ServiceProcess | LocalService)[] = [];
 afterEach(async () => {
   for (const item of running.splice(0)) {
-    if ('kill' in item) item.kill('SIGKILL');
+    if ('pid' in item) await item.stop('SIGKILL');
     else await item.close();
   }
 });
 
 /** The service as `npm start` runs it, in a process of its own; resolves once it listens. */
-async function startProcess(dataDir: string): Promise<{ child: ChildProcess; service: LocalService }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/main.ts', '--port', '0', '--data-dir', dataDir, '--test-mode', 'true'], {
-    env: { ...process.env, QUIET: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  const port = Number(new URL(url).port);
-  return { child, service: { url, port } as LocalService };
+async function startProcess(dataDir: string): Promise<{ process: ServiceProcess; service: LocalService }> {
+  const started = await spawnService(dataDir);
+  running.push(started);
+  return { process: started, service: { url: started.url, port: Number(new URL(started.url).port) } as LocalService };
 }
-
-const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
 /** Starts a part of an irregular size (so it streams into a file of its own) and leaves it hanging halfway. */
 function hangingPart(service: LocalService, sts: { AccessKeyId: string; AccessKeySecret: string; SecurityToken: string }, key: string, uploadId: string) {
@@ -48,7 +32,7 @@ function hangingPart(service: LocalService, sts: { AccessKeyId: string; AccessKe
 describe('uploads across a service that ends', () => {
   it('after kill -9 during an upload, the restarted service removes the half-written file and fails the record', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lssj-kill-'));
-    const { child, service } = await startProcess(dataDir);
+    const { process: serviceProcess, service } = await startProcess(dataDir);
     const user = await seedUserWithSts(service);
     const { call } = serviceCaller(service);
     const { data } = await call<{ id: number; uploadPath: string }>(user.token, 'POST', '/preOssUpload', { fileName: '会议.wav', language: 'zh' });
@@ -59,8 +43,7 @@ describe('uploads across a service that ends', () => {
     const tmp = join(dataDir, 'objects', 'tmp');
     await expect.poll(() => readdirSync(tmp).length).toBeGreaterThan(0);
 
-    child.kill('SIGKILL');
-    await exited(child);
+    await serviceProcess.stop('SIGKILL');
     const leftovers = readdirSync(tmp);
     expect(leftovers.length).toBeGreaterThan(0);
 
@@ -127,7 +110,7 @@ describe('uploads across a service that ends', () => {
 
   it('on SIGTERM finishes a request under way, cuts a stalled upload, closes the database and exits', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lssj-term-'));
-    const { child, service } = await startProcess(dataDir);
+    const { process: serviceProcess, service } = await startProcess(dataDir);
     const user = await seedUserWithSts(service);
     const key = `lssj/upload/${user.userId}/stalled.wav`;
     const client = nodeStorageClient(service, user.sts);
@@ -146,9 +129,9 @@ describe('uploads across a service that ends', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
     const started = Date.now();
-    child.kill('SIGTERM');
+    const exitCode = serviceProcess.stop('SIGTERM');
     expect(await slow).toBe(200);
-    expect(await exited(child)).toBe(0);
+    expect(await exitCode).toBe(0);
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(readdirSync(tmp)).toEqual([]);
     // A database closed cleanly leaves no write-ahead log behind.
