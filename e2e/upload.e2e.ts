@@ -289,14 +289,27 @@ describe('a network drop during an upload', () => {
     // About 70 MB: five parts.
     execFileSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', big, 'trim', '0', '400']);
     const { page, context, seed } = await env.openPage({ context: { serviceWorkers: 'block' } });
+    const partOf = (url: string) => new URL(url).searchParams.get('partNumber');
     const partTries = new Map<string, number>();
+    // Parts are sent several at once: the ones the store had taken when the network went are the ones never to send again.
+    const stored = new Set<string>();
+    page.on('requestfinished', (request) => {
+      const part = partOf(request.url());
+      if (!part) return;
+      void request.response().then((response) => {
+        if (response?.ok()) stored.add(part);
+      });
+    });
+    let storedBeforeDrop: Set<string> | undefined;
     let dropped = false;
     await page.route(/\/vellumark\/.*partNumber=/, async (route) => {
-      const part = new URL(route.request().url()).searchParams.get('partNumber')!;
+      const part = partOf(route.request().url())!;
       partTries.set(part, (partTries.get(part) ?? 0) + 1);
       if (part === '2' && !dropped) {
-        // The network goes as part 2 leaves, and comes back four seconds later.
+        // Part 2 is held until another part is stored; then the network goes, and comes back four seconds later.
         dropped = true;
+        await until(() => stored.size > 0);
+        storedBeforeDrop = new Set(stored);
         await context.setOffline(true);
         setTimeout(() => void context.setOffline(false), 4000);
         await route.abort('internetdisconnected');
@@ -316,7 +329,8 @@ describe('a network drop during an upload', () => {
     await expect(page.getByTestId('upload-panel-failed').count()).resolves.toBe(0);
     expect(partTries.get('2')).toBeGreaterThanOrEqual(2);
     // The parts stored before the drop were not sent again.
-    expect(partTries.get('1')).toBe(1);
+    expect(storedBeforeDrop!.size).toBeGreaterThan(0);
+    for (const part of storedBeforeDrop!) expect(partTries.get(part), `part ${part}`).toBe(1);
     const row = await until(() => recordsOf(seed!.user.id).find((r) => r.status === 1));
     const object = env.service.context.services.objects.stat(row.object_key)!;
     expect(readFileSync(object.path).equals(readFileSync(big))).toBe(true);
