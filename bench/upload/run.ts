@@ -123,6 +123,13 @@ async function batchCase(browser: Browser, service: LocalService, work: string):
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  // BENCH_TRACE=<file>: a Chromium trace of the batch (frames, paint and invalidation reasons).
+  const trace = process.env.BENCH_TRACE;
+  if (trace)
+    await browser.startTracing(page, {
+      path: trace,
+      categories: ['devtools.timeline', 'blink', 'cc', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.invalidationTracking'],
+    });
   const busyBefore = await busyTimes(cdp);
   const startedAt = await page.evaluate(() => performance.now());
   const started = Date.now();
@@ -132,6 +139,7 @@ async function batchCase(browser: Browser, service: LocalService, work: string):
     timeout: 120_000,
   });
   const uploadedMs = Date.now() - started;
+  const busyUploaded = await busyTimes(cdp);
   const transcribed = async () => {
     const answer = await control.api<{ list: { status: number }[]; total: number }>('GET', `/readapi${LIST_PATH}?page=1&pageSize=100&fileName=`, seed.token);
     return answer.data.list.filter((row) => row.status === 1).length === 90;
@@ -143,11 +151,14 @@ async function batchCase(browser: Browser, service: LocalService, work: string):
     const rows = [...document.querySelectorAll('[data-testid=recent-file]')];
     return rows.length >= 30 && rows.every((row) => !row.textContent?.includes('转写中'));
   }, undefined, { polling: 50, timeout: 60_000 });
+  const busyListed = await busyTimes(cdp);
+  const listedMs = Date.now() - started;
   await page.waitForTimeout(5000);
   const busyAfter = await busyTimes(cdp);
   const busy = Object.fromEntries(BUSY_METRICS.map((name) => [name, busyAfter[name] - busyBefore[name]])) as Record<(typeof BUSY_METRICS)[number], number>;
   const windowMs = Date.now() - started;
   const tasks = await page.evaluate((from) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((t) => t.start >= from), startedAt);
+  if (trace) await browser.stopTracing();
   if (profile) writeFileSync(profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile));
   const listCalls = (await control.requests(LIST_PATH)).filter((r) => r.headers.authorization === `Bearer ${seed.token}`).length;
   await context.close();
@@ -156,6 +167,7 @@ async function batchCase(browser: Browser, service: LocalService, work: string):
   return [
     `60 x 4 s WAV:     uploaded in ${(uploadedMs / 1000).toFixed(1)} s, transcribed in ${(transcribedMs / 1000).toFixed(1)} s; window ${(windowMs / 1000).toFixed(1)} s`,
     `  main thread:    busy ${busy.TaskDuration.toFixed(2)} s (target <= 2 s): script ${busy.ScriptDuration.toFixed(2)} s, style ${busy.RecalcStyleDuration.toFixed(2)} s, layout ${busy.LayoutDuration.toFixed(2)} s`,
+    `  by phase:       ${(busyUploaded.TaskDuration - busyBefore.TaskDuration).toFixed(2)} s until uploaded, ${(busyListed.TaskDuration - busyUploaded.TaskDuration).toFixed(2)} s until listed (${(listedMs / 1000).toFixed(1)} s), ${(busyAfter.TaskDuration - busyListed.TaskDuration).toFixed(2)} s in the 5 s after`,
     `  long tasks:     ${tasks.length} over 50 ms, longest ${longest.toFixed(0)} ms (target < 100 ms)`,
     `  record lists:   ${listCalls} calls from the page`,
   ];

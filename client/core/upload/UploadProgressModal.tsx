@@ -1,6 +1,6 @@
 import { CheckCircleFilled, CloseCircleFilled, CloseOutlined, DownOutlined, ExclamationCircleOutlined, FileOutlined, LoadingOutlined, UpOutlined } from '@ant-design/icons';
 import { Button, Modal, Progress } from 'antd';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { log } from '../log';
 import { panelSummary, rowErrorText, rowStyle, type PanelIcon, type PanelSummary } from './panelModel';
@@ -101,36 +101,21 @@ function useSummary(): PanelSummary {
   return useMemo(() => panelSummary(statuses.map((status) => ({ status }))), [statuses]);
 }
 
-/** The floating upload progress panel, shown while the queue holds items. */
-export function UploadProgressModal() {
+const hasEnded = (status: UploadItem['status']) => status === 'done' || status === 'error';
+
+interface PanelHeaderProps {
+  headerRef: React.RefObject<HTMLDivElement | null>;
+  folded: boolean;
+  collapsed: boolean;
+  onToggle(): void;
+  onClose(): void;
+}
+
+/** Icon, title, notes and buttons: the only part of the panel that follows the statuses. */
+const PanelHeader = memo(function PanelHeader({ headerRef, folded, collapsed, onToggle, onClose }: PanelHeaderProps) {
   const summary = useSummary();
-  const [collapsed, setCollapsed] = useState(false);
-  // Once every item has ended the panel shrinks to its header, until the user opens it again
-  // (also when the items had ended before the panel's module came in).
-  const [shrunk, setShrunk] = useState(summary.ended);
-  const [ended, setEnded] = useState(summary.ended);
-  if (ended !== summary.ended) {
-    setEnded(summary.ended);
-    setShrunk(summary.ended);
-  }
-  const open = summary.total > 0;
-  const header = useRef<HTMLDivElement>(null);
-  const placement = usePlacement(open, header);
-  const folded = collapsed || shrunk;
-
-  const close = () => {
-    log.info('手动关闭弹窗，清除队列');
-    useUploadStore.setState({ uploadQueue: [] });
-  };
-  const toggle = () => {
-    if (folded) {
-      setCollapsed(false);
-      setShrunk(false);
-    } else setCollapsed(true);
-  };
-
-  const headerBlock = (
-    <div className="upload-progress-header" ref={header}>
+  return (
+    <div className="upload-progress-header" ref={headerRef}>
       {ICONS[summary.icon]}
       <span className="upload-progress-heading">
         <span className="upload-progress-title" data-testid="upload-panel-title">
@@ -147,26 +132,71 @@ export function UploadProgressModal() {
           </span>
         )}
       </span>
-      <Button type="text" size="small" title={folded ? '展开' : '收起'} aria-label={folded ? '展开' : '收起'} icon={folded ? <UpOutlined /> : <DownOutlined />} onClick={toggle} />
-      {!summary.busy && !collapsed && <Button type="text" size="small" title="关闭弹窗" aria-label="关闭弹窗" icon={<CloseOutlined />} onClick={close} />}
+      <Button type="text" size="small" title={folded ? '展开' : '收起'} aria-label={folded ? '展开' : '收起'} icon={folded ? <UpOutlined /> : <DownOutlined />} onClick={onToggle} />
+      {!summary.busy && !collapsed && <Button type="text" size="small" title="关闭弹窗" aria-label="关闭弹窗" icon={<CloseOutlined />} onClick={onClose} />}
     </div>
   );
+});
+
+const closePanel = () => {
+  log.info('手动关闭弹窗，清除队列');
+  useUploadStore.setState({ uploadQueue: [] });
+};
+
+/**
+ * The floating upload progress panel, shown while the queue holds items. The dialog itself
+ * redraws only when it opens, folds or moves: the header follows the statuses and each row its
+ * own item, so a batch of files does not rebuild the UI kit's dialog for every step.
+ */
+export function UploadProgressModal() {
+  const open = useUploadStore((state) => state.uploadQueue.length > 0);
+  const allEnded = useUploadStore((state) => state.uploadQueue.length > 0 && state.uploadQueue.every((item) => hasEnded(item.status)));
+  const [collapsed, setCollapsed] = useState(false);
+  // Once every item has ended the panel shrinks to its header, until the user opens it again
+  // (also when the items had ended before the panel's module came in).
+  const [shrunk, setShrunk] = useState(allEnded);
+  const [ended, setEnded] = useState(allEnded);
+  if (ended !== allEnded) {
+    setEnded(allEnded);
+    setShrunk(allEnded);
+  }
+  const header = useRef<HTMLDivElement>(null);
+  const placement = usePlacement(open, header);
+  const folded = collapsed || shrunk;
+
+  const toggle = useCallback(() => {
+    if (folded) {
+      setCollapsed(false);
+      setShrunk(false);
+    } else setCollapsed(true);
+  }, [folded]);
+
+  const title = useMemo(
+    () => <PanelHeader headerRef={header} folded={folded} collapsed={collapsed} onToggle={toggle} onClose={closePanel} />,
+    [folded, collapsed, toggle],
+  );
+  const bottom = placement?.bottom ?? PANEL_MARGIN;
+  const style = useMemo(() => ({ bottom }), [bottom]);
+  const rowsMaxHeight = placement?.rowsMaxHeight;
+  const rows = useMemo(() => (folded ? null : <PanelRows maxHeight={rowsMaxHeight} />), [folded, rowsMaxHeight]);
 
   return (
     <Modal
       open={open}
-      title={headerBlock}
+      title={title}
       footer={null}
       closable={false}
       mask={false}
       width={400}
       wrapClassName="upload-progress-wrap"
-      style={{ bottom: placement?.bottom ?? PANEL_MARGIN }}
-      focusable={{ trap: false, focusTriggerAfterClose: false }}
-      onCancel={close}
+      style={style}
+      focusable={FOCUS}
+      onCancel={closePanel}
       destroyOnHidden
     >
-      {!folded && <PanelRows maxHeight={placement?.rowsMaxHeight} />}
+      {rows}
     </Modal>
   );
 }
+
+const FOCUS = { trap: false, focusTriggerAfterClose: false };

@@ -34,11 +34,17 @@ describe('home page gates', () => {
     expect(getRecords).toHaveBeenLastCalledWith({ page: 1, pageSize: 30, fileName: '' });
     expect(fetchUserInfo).toHaveBeenCalledTimes(1);
 
-    // A push of a reloading type: a load at once, the user info 1000 ms later.
+    // A push of a reloading type: a load (a second after the mount's, which had just started), the user info 1000 ms later.
     await act(async () => useHomeStore.getState().triggerRecordsRefresh('submitFile'));
-    expect(getRecords).toHaveBeenCalledTimes(2);
+    expect(getRecords).toHaveBeenCalledTimes(1);
     await flush(1000);
+    expect(getRecords).toHaveBeenCalledTimes(2);
     expect(fetchUserInfo).toHaveBeenCalledTimes(2);
+    // Once the spacing has passed, a push loads at once.
+    await flush(1000);
+    await act(async () => useHomeStore.getState().triggerRecordsRefresh('submitFile'));
+    expect(getRecords).toHaveBeenCalledTimes(3);
+    await flush(1000);
 
     // The records tab: nothing of this page acts.
     await act(async () => useHomeStore.getState().setActiveKey('records'));

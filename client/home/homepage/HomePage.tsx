@@ -139,15 +139,16 @@ export default function HomePage() {
     onPush: () => later(PUSH_USER_INFO_DELAY_MS, () => void useUserStore.getState().fetchUserInfo()),
   });
 
-  /** A load of the recent records with the given search text; a guest gets the examples instead. */
+  /** A load of the recent records with the given search text (a refresh keeps the loader's spacing); a guest gets the examples instead. */
   const loadRecent = useCallback(
-    (fileName: string = searchNow.get()) => {
+    (fileName: string = searchNow.get(), refresh = false) => {
       if (!useUserStore.getState().isLoggedIn) {
         recentLoader.cancel();
         void exampleLoader.load(true);
         return;
       }
-      void recentLoader.load(true, fileName);
+      if (refresh) void recentLoader.refresh(true, fileName);
+      else void recentLoader.load(true, fileName);
     },
     [recentLoader, exampleLoader, searchNow],
   );
@@ -187,7 +188,7 @@ export default function HomePage() {
       useUploadStore.subscribe((state, previous) => {
         if (state.uploadQueue === previous.uploadQueue || !isActive() || !someUploadFinished(previous.uploadQueue, state.uploadQueue)) return;
         const text = searchNow.get();
-        later(UPLOAD_DONE_RELOAD_MS, () => loadRecent(text));
+        later(UPLOAD_DONE_RELOAD_MS, () => loadRecent(text, true));
       }),
     [isActive, searchNow, later, loadRecent],
   );

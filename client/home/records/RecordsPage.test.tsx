@@ -86,9 +86,14 @@ describe('gates of the page', () => {
     expect(getRecords).toHaveBeenCalledTimes(1);
     expect(getRecords).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, fileName: '' });
 
+    // A push just after that load is answered a second after the load started.
     await act(async () => {
       useHomeStore.getState().triggerRecordsRefresh('translateComplete');
       await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(getRecords).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
     });
     expect(getRecords).toHaveBeenCalledTimes(2);
     await act(async () => {

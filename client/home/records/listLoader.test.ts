@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListLoader } from './listLoader';
 
 function deferred<T>() {
@@ -127,5 +127,101 @@ describe('ListLoader: loads asked for while one is under way', () => {
     await h.settle();
     expect(h.requests).toHaveLength(1);
     expect(h.onResult).not.toHaveBeenCalled();
+  });
+});
+
+describe('ListLoader: refreshes keep the spacing after a load started', () => {
+  const SPACING = 1000;
+  /** Requests answer at once; the clock is the fake timers'. */
+  function spaced() {
+    vi.useFakeTimers();
+    const starts: { query: string; at: number }[] = [];
+    const onLoading = vi.fn();
+    const onResult = vi.fn();
+    const loader = new ListLoader<string, string>(
+      async (query) => {
+        starts.push({ query, at: Date.now() });
+        return `${query}@${Date.now()}`;
+      },
+      { onLoading, onResult, onError: vi.fn() },
+      'q',
+      { spacingMs: SPACING, now: () => Date.now() },
+    );
+    const at = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+    return { loader, starts, onLoading, onResult, at, t0: Date.now() };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('a burst of refreshes after a load costs one more request, a second after that load, and all of them are served by it', async () => {
+    const h = spaced();
+    await h.loader.load(true);
+    await h.at(100);
+    const burst = [h.loader.refresh(true), h.loader.refresh(false)];
+    await h.at(300);
+    burst.push(h.loader.refresh(false));
+    expect(h.starts).toHaveLength(1);
+    await h.at(600);
+    await Promise.all(burst);
+    expect(h.starts.map((s) => s.at - h.t0)).toEqual([0, SPACING]);
+    expect(h.onResult).toHaveBeenCalledTimes(2);
+    // The spinner was off while the merged refresh waited, and on for it (one of them was shown).
+    expect(h.onLoading.mock.calls.map((call) => call[0])).toEqual([true, false, true, false]);
+  });
+
+  it.each([
+    { case: 'a refresh once the spacing has passed starts at once', after: SPACING, ask: 'refresh', starts: [0, SPACING] },
+    { case: 'a load asked for by the screen starts at once within the spacing', after: 200, ask: 'load', starts: [0, 200] },
+    { case: 'a refresh of another query starts at once', after: 200, ask: 'other', starts: [0, 200] },
+  ] as const)('$case', async ({ after, ask, starts }) => {
+    const h = spaced();
+    await h.loader.load(false);
+    await h.at(after);
+    if (ask === 'refresh') await h.loader.refresh(false);
+    else if (ask === 'load') await h.loader.load(false);
+    else await h.loader.refresh(false, '另一个');
+    expect(h.starts.map((s) => s.at - h.t0)).toEqual(starts);
+  });
+
+  it('a load asked for while a refresh waits runs at once and serves the refresh: nothing more follows', async () => {
+    const h = spaced();
+    await h.loader.load(false);
+    const waiting = h.loader.refresh(false);
+    await h.at(300);
+    await h.loader.load(true);
+    await waiting;
+    await h.at(2 * SPACING);
+    expect(h.starts.map((s) => s.at - h.t0)).toEqual([0, 300]);
+  });
+
+  it('a refresh that waited for a slow load keeps the spacing from that load’s start', async () => {
+    vi.useFakeTimers();
+    const t0 = Date.now();
+    const starts: number[] = [];
+    let answer: (value: string) => void = () => {};
+    const loader = new ListLoader<string, string>(
+      (query) => {
+        starts.push(Date.now() - t0);
+        return starts.length === 1 ? new Promise<string>((resolve) => (answer = resolve)) : Promise.resolve(query);
+      },
+      { onLoading: vi.fn(), onResult: vi.fn(), onError: vi.fn() },
+      'q',
+      { spacingMs: SPACING, now: () => Date.now() },
+    );
+    void loader.load(false);
+    const refreshed = loader.refresh(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    answer('slow');
+    await refreshed;
+    expect(starts).toEqual([0, 1500]);
+  });
+
+  it('dispose drops a waiting refresh', async () => {
+    const h = spaced();
+    await h.loader.load(false);
+    const waiting = h.loader.refresh(false);
+    h.loader.dispose();
+    await waiting;
+    await h.at(2 * SPACING);
+    expect(h.starts).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useHomeStore } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
-import { Latest, ListLoader } from './listLoader';
+import { LIST_LOAD_SPACING_MS, Latest, ListLoader } from './listLoader';
 import { useGatedTicker, useRefreshPush, useVisibilityReturn, type TickPlan } from './ticks';
 
 export interface RecordListOptions<Q, R> {
@@ -52,6 +52,7 @@ export function useRecordList<Q, R>(options: RecordListOptions<Q, R>): RecordLis
           onError: (error) => latest.get().onError(error),
         },
         query,
+        { spacingMs: LIST_LOAD_SPACING_MS, now: () => Date.now() },
       ),
   );
   useEffect(() => {
@@ -61,7 +62,7 @@ export function useRecordList<Q, R>(options: RecordListOptions<Q, R>): RecordLis
   useEffect(() => () => loader.dispose(), [loader]);
 
   const refresh = useCallback(() => {
-    if (gate.get()) void loader.load(refreshShown);
+    if (gate.get()) void loader.refresh(refreshShown);
   }, [gate, loader, refreshShown]);
 
   useGatedTicker(active, refreshTick, refresh);
@@ -71,7 +72,7 @@ export function useRecordList<Q, R>(options: RecordListOptions<Q, R>): RecordLis
   useVisibilityReturn(refresh);
   useRefreshPush(refreshTimestamp, refreshType, () => {
     if (!gate.get()) return;
-    void loader.load(refreshShown);
+    void loader.refresh(refreshShown);
     latest.get().onPush?.();
   });
 
