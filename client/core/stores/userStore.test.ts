@@ -104,3 +104,22 @@ describe('captureChannel', () => {
     expect(captureChannel('?channel=')).toBeUndefined();
   });
 });
+
+describe('fetchUserInfo', () => {
+  it('keeps the info it holds when the answer is equal, so nobody redraws; takes a changed one', async () => {
+    const { useUserStore, userApi } = await freshStore();
+    const answers = [{ userId: 7, nickname: '甲', minutes: 30 }, { userId: 7, nickname: '甲', minutes: 30 }, { userId: 7, nickname: '甲', minutes: 29 }];
+    vi.spyOn(userApi, 'getUserInfo').mockImplementation(async () => ({ code: 0, data: answers.shift() }) as never);
+    const changes = vi.fn();
+    useUserStore.subscribe(changes);
+    await useUserStore.getState().fetchUserInfo();
+    const first = useUserStore.getState().info;
+    expect(first).toEqual({ userId: 7, nickname: '甲', minutes: 30 });
+    await useUserStore.getState().fetchUserInfo();
+    expect(useUserStore.getState().info).toBe(first);
+    expect(changes).toHaveBeenCalledTimes(1);
+    await useUserStore.getState().fetchUserInfo();
+    expect(useUserStore.getState().info).toEqual({ userId: 7, nickname: '甲', minutes: 29 });
+    expect(changes).toHaveBeenCalledTimes(2);
+  });
+});

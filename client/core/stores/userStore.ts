@@ -32,6 +32,16 @@ export interface UserState extends PersistedUser {
 
 export const USER_STORAGE_KEY = 'user-storage';
 
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
 function sanitizeUser(state: Record<string, unknown>): Partial<PersistedUser> {
   const result: Partial<PersistedUser> = { isLoggedIn: state.isLoggedIn === true };
   if (typeof state.token === 'string' && state.token) result.token = state.token;
@@ -54,7 +64,10 @@ export const useUserStore = create<UserState>()(
       async fetchUserInfo() {
         try {
           const res = await userApi.getUserInfo();
-          set({ info: res.data as UserInfo });
+          const info = res.data as UserInfo;
+          // An answer equal to the info held keeps it, so that the screens showing it need not redraw
+          // (the info is polled, and loaded again after every notice).
+          if (!sameJson(get().info, info)) set({ info });
         } catch (error) {
           console.error('获取用户信息失败:', error);
         }

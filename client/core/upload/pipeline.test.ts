@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { STS_FAILED_MESSAGE, UploadRunner, USER_CHANGED_MESSAGE, type PipelineDeps, type SendFile } from './pipeline';
+import { STS_FAILED_MESSAGE, UPLOAD_SUCCESS_TOAST_KEY, UploadRunner, USER_CHANGED_MESSAGE, type PipelineDeps, type SendFile } from './pipeline';
 import { makeUploadItems, type UploadItem } from './uploadItem';
 
 interface Deferred {
@@ -73,7 +73,7 @@ describe('upload runs', () => {
     await run;
     expect(h.status()).toEqual(['done', 'done', 'done', 'done', 'error']);
     expect(h.queue()[4].errorMsg).toBeUndefined();
-    expect(h.deps.toast.success).toHaveBeenCalledWith('文件 2 上传成功，请在转写记录中查看');
+    expect(h.deps.toast.success).toHaveBeenCalledWith('文件 2 上传成功，请在转写记录中查看', UPLOAD_SUCCESS_TOAST_KEY);
     expect(h.deps.toast.error).toHaveBeenCalledWith('文件 5 上传失败');
     expect(h.deps.log.error).toHaveBeenCalledWith('上传失败:', expect.any(Error));
   });

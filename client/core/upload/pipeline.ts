@@ -9,6 +9,13 @@ export const UPLOAD_LANES = 3;
 export const STS_FAILED_MESSAGE = '上传服务连接失败，请稍后重试';
 export const USER_CHANGED_MESSAGE = '登录状态已变化，上传已取消';
 
+/**
+ * The successes share one toast, which each finished file takes over with its own text: a batch
+ * of dozens of files finishing within seconds would otherwise push a column of toasts in and
+ * out, which nobody can read and which keeps the page busy. Failures keep a toast each.
+ */
+export const UPLOAD_SUCCESS_TOAST_KEY = 'upload-success';
+
 /** Sends one file to a key; reports progress as a fraction from 0 to 1. */
 export type SendFile = (key: string, file: File, headers: Record<string, string>, onProgress: (fraction: number) => void) => Promise<void>;
 
@@ -21,7 +28,8 @@ export interface PipelineDeps {
   preOssUpload(fileName: string, language: string): Promise<PreOssUploadData>;
   /** Builds the run's storage client; resolves to the run's file sender. */
   openStorage(credentials: StsCredentials, refresh: () => Promise<StsCredentials>): Promise<SendFile>;
-  toast: { success(text: string): void; error(text: string): void };
+  /** `key`: a toast of the same key is replaced by this one. */
+  toast: { success(text: string, key?: string): void; error(text: string): void };
   log: Pick<Console, 'log' | 'error'>;
 }
 
@@ -118,7 +126,7 @@ export class UploadRunner {
         deps.update(item.uid, { progress: percent });
       });
       deps.update(item.uid, { status: 'done' });
-      deps.toast.success(`文件 ${item.name} 上传成功，请在转写记录中查看`);
+      deps.toast.success(`文件 ${item.name} 上传成功，请在转写记录中查看`, UPLOAD_SUCCESS_TOAST_KEY);
     } catch (error) {
       deps.log.error('上传失败:', error);
       deps.update(item.uid, { status: 'error' });

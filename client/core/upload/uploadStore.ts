@@ -63,7 +63,10 @@ export const useUploadStore = create<UploadState>()(
         getStsToken: credentialApi.fetch,
         preOssUpload: async (fileName, language) => (await uploadApi.preOssUpload(fileName, language)).data,
         openStorage: openMediaStorage,
-        toast,
+        toast: {
+          success: (text, key) => void (key === undefined ? toast.success(text) : toast.success({ content: text, key })),
+          error: (text) => void toast.error(text),
+        },
         log: console,
       });
       return {

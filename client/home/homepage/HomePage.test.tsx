@@ -68,6 +68,22 @@ describe('home page gates', () => {
     expect(fetchUserInfo.mock.calls.length).toBe(infos + 3);
   });
 
+  it('a burst of pushes brings one load of the user info, a second after the first push', async () => {
+    render(<HomePage />);
+    await flush(2000);
+    const infos = fetchUserInfo.mock.calls.length;
+    for (const wait of [0, 300, 300]) {
+      await flush(wait);
+      await act(async () => useHomeStore.getState().triggerRecordsRefresh('submitFile'));
+    }
+    await flush(399);
+    expect(fetchUserInfo.mock.calls.length).toBe(infos);
+    await flush(1);
+    expect(fetchUserInfo.mock.calls.length).toBe(infos + 1);
+    await flush(3000);
+    expect(fetchUserInfo.mock.calls.length).toBe(infos + 1);
+  });
+
   it('a guest sees the examples and loads no records', async () => {
     useUserStore.setState({ token: undefined, isLoggedIn: false, info: undefined });
     render(<HomePage />);

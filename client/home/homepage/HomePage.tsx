@@ -71,6 +71,7 @@ export default function HomePage() {
   const [searchNow] = useState(() => new Latest(search));
   const [polls] = useState(() => new SaveWatchSet());
   const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  const [pushInfo] = useState(() => ({ waiting: false }));
   const later = useCallback(
     (ms: number, fn: () => void) => {
       const timer = setTimeout(() => {
@@ -136,7 +137,15 @@ export default function HomePage() {
     refreshTick: HOME_REFRESH_TICK,
     userInfoTick: HOME_USER_INFO_TICK,
     refreshShown: true,
-    onPush: () => later(PUSH_USER_INFO_DELAY_MS, () => void useUserStore.getState().fetchUserInfo()),
+    // One user-info load a second after a push; pushes meanwhile are answered by that one.
+    onPush: () => {
+      if (pushInfo.waiting) return;
+      pushInfo.waiting = true;
+      later(PUSH_USER_INFO_DELAY_MS, () => {
+        pushInfo.waiting = false;
+        void useUserStore.getState().fetchUserInfo();
+      });
+    },
   });
 
   /** A load of the recent records with the given search text (a refresh keeps the loader's spacing); a guest gets the examples instead. */

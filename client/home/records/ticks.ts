@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useHomeStore } from '../../core/stores/homeStore';
 
 export interface TickPlan {
   /** A single tick this long after the start, whatever the gate (omit for none). */
@@ -102,20 +103,23 @@ export function useVisibilityReturn(onVisible: () => void): void {
 export const RELOAD_PUSH_TYPES = ['submitFile', 'translateComplete'];
 
 /**
- * Calls `onPush` for each new refresh trigger (a change of timestamp or type
- * with a timestamp above 0) of a reloading type. The trigger present at mount
- * is not a new one; the caller checks its own gate at the time.
+ * Calls `onPush` for each new refresh trigger of the home store (a change of timestamp or type
+ * with a timestamp above 0) of a reloading type. The trigger present at mount is not a new one;
+ * the caller checks its own gate at the time. Watched outside rendering: a batch of uploads
+ * brings dozens of notices, and the screen need not redraw for them.
  */
-export function useRefreshPush(timestamp: number, type: string, onPush: () => void): void {
+export function useRefreshPush(onPush: () => void): void {
   const ref = useRef(onPush);
   useEffect(() => {
     ref.current = onPush;
   });
-  const last = useRef({ timestamp, type });
-  useEffect(() => {
-    const previous = last.current;
-    if (previous.timestamp === timestamp && previous.type === type) return;
-    last.current = { timestamp, type };
-    if (timestamp > 0 && RELOAD_PUSH_TYPES.includes(type)) ref.current();
-  }, [timestamp, type]);
+  useEffect(
+    () =>
+      useHomeStore.subscribe((state, previous) => {
+        const { recordsRefreshTimestamp: timestamp, recordsRefreshType: type } = state;
+        if (timestamp === previous.recordsRefreshTimestamp && type === previous.recordsRefreshType) return;
+        if (timestamp > 0 && RELOAD_PUSH_TYPES.includes(type)) ref.current();
+      }),
+    [],
+  );
 }

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useHomeStore } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
 import { LIST_LOAD_SPACING_MS, Latest, ListLoader } from './listLoader';
 import { useGatedTicker, useRefreshPush, useVisibilityReturn, type TickPlan } from './ticks';
@@ -38,8 +37,6 @@ export function useRecordList<Q, R>(options: RecordListOptions<Q, R>): RecordLis
   useEffect(() => {
     latest.set(options);
   });
-  const refreshTimestamp = useHomeStore((s) => s.recordsRefreshTimestamp);
-  const refreshType = useHomeStore((s) => s.recordsRefreshType);
   const [loading, setLoading] = useState(false);
   const [gate] = useState(() => new Latest(active));
   const [loader] = useState(
@@ -70,7 +67,7 @@ export function useRecordList<Q, R>(options: RecordListOptions<Q, R>): RecordLis
     if (gate.get()) void useUserStore.getState().fetchUserInfo();
   });
   useVisibilityReturn(refresh);
-  useRefreshPush(refreshTimestamp, refreshType, () => {
+  useRefreshPush(() => {
     if (!gate.get()) return;
     void loader.refresh(refreshShown);
     latest.get().onPush?.();
