@@ -1,6 +1,6 @@
 import { RightOutlined } from '@ant-design/icons';
 import { Spin } from 'antd';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { trackButtonClick } from '../../core/analytics/track';
 import { userApi } from '../../core/api/userApi';
 import { OpenedOnce } from '../../core/lazyScreen';
@@ -71,7 +71,7 @@ export default function HomePage() {
   const [searchNow] = useState(() => new Latest(search));
   const [polls] = useState(() => new SaveWatchSet());
   const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
-  const [pushInfo] = useState(() => ({ waiting: false }));
+  const pushInfoWaiting = useRef(false);
   const later = useCallback(
     (ms: number, fn: () => void) => {
       const timer = setTimeout(() => {
@@ -139,10 +139,10 @@ export default function HomePage() {
     refreshShown: true,
     // One user-info load a second after a push; pushes meanwhile are answered by that one.
     onPush: () => {
-      if (pushInfo.waiting) return;
-      pushInfo.waiting = true;
+      if (pushInfoWaiting.current) return;
+      pushInfoWaiting.current = true;
       later(PUSH_USER_INFO_DELAY_MS, () => {
-        pushInfo.waiting = false;
+        pushInfoWaiting.current = false;
         void useUserStore.getState().fetchUserInfo();
       });
     },
