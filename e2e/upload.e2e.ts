@@ -90,7 +90,11 @@ describe('uploads through the dialog', () => {
 
     await page.getByText('上传完成 (3/3)').waitFor({ timeout: 20_000 });
     await page.getByTestId('upload-panel-success').waitFor();
-    for (const name of ['周会 录音.wav', 'interview.mp3', 'memo.flac']) await toast(page, `文件 ${name} 上传成功，请在转写记录中查看`).waitFor();
+    // The successes share one toast, which the file that finished last has taken over.
+    const successes = ['周会 录音.wav', 'interview.mp3', 'memo.flac'].map((name) => `文件 ${name} 上传成功，请在转写记录中查看`);
+    await toast(page, '上传成功').waitFor();
+    await expect.poll(() => toast(page, '上传成功').count()).toBe(1);
+    expect(successes).toContain((await toast(page, '上传成功').textContent())?.trim());
     // Every item has ended: the panel has shrunk to its header; opening it shows the rows, each bar named by its file.
     await expect(page.getByTestId('upload-row').count()).resolves.toBe(0);
     await page.getByTitle('展开').click();

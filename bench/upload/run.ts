@@ -128,12 +128,22 @@ async function batchCase(browser: Browser, service: LocalService, work: string):
   if (trace)
     await browser.startTracing(page, {
       path: trace,
-      categories: ['devtools.timeline', 'blink', 'cc', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.invalidationTracking'],
+      categories: (process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,blink,cc,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.invalidationTracking').split(','),
     });
+  // Found before the measure begins: finding a button by its role and name is the test driver's own work in the page.
+  const uploadButton = await dialog.getByRole('button', { name: '上传文件', exact: true }).elementHandle();
+  if (!uploadButton) throw new Error('no upload button');
   const busyBefore = await busyTimes(cdp);
   const startedAt = await page.evaluate(() => performance.now());
   const started = Date.now();
-  await dialog.getByRole('button', { name: '上传文件', exact: true }).click();
+  await uploadButton.click();
+  // BENCH_PROFILE_MS=<ms>: the profile covers only that long after the click.
+  const profileMs = Number(process.env.BENCH_PROFILE_MS ?? 0);
+  let profiled: unknown = null;
+  if (profile && profileMs > 0) {
+    await page.waitForTimeout(profileMs);
+    profiled = ((await cdp.send('Profiler.stop')) as { profile: unknown }).profile;
+  }
   await page.waitForFunction(() => document.querySelector('[data-testid=upload-panel-title]')?.textContent?.includes('上传完成 (60/60)') ?? false, undefined, {
     polling: 50,
     timeout: 120_000,
@@ -159,7 +169,7 @@ async function batchCase(browser: Browser, service: LocalService, work: string):
   const windowMs = Date.now() - started;
   const tasks = await page.evaluate((from) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((t) => t.start >= from), startedAt);
   if (trace) await browser.stopTracing();
-  if (profile) writeFileSync(profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile));
+  if (profile) writeFileSync(profile, JSON.stringify(profiled ?? ((await cdp.send('Profiler.stop')) as { profile: unknown }).profile));
   const listCalls = (await control.requests(LIST_PATH)).filter((r) => r.headers.authorization === `Bearer ${seed.token}`).length;
   await context.close();
   const longest = Math.max(0, ...tasks.map((t) => t.duration));

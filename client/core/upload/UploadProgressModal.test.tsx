@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { panelSummary, rowErrorText, rowStyle } from './panelModel';
 import type { UploadItem, UploadStatus } from './uploadItem';
-import { UploadProgressModal } from './UploadProgressModal';
+import { PANEL_PACE_MS, UploadProgressModal } from './UploadProgressModal';
 import { useUploadStore } from './uploadStore';
 
 const item = (uid: string, status: UploadStatus, extra: Partial<UploadItem> = {}): UploadItem => ({
@@ -58,12 +58,23 @@ describe('panel header', () => {
 });
 
 describe('UploadProgressModal', () => {
-  beforeEach(() => useUploadStore.setState({ uploadQueue: [] }));
+  beforeEach(() => {
+    vi.useFakeTimers();
+    useUploadStore.setState({ uploadQueue: [] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A change of the queue, and the time the panel may take to draw it. */
+  const change = (uploadQueue: UploadItem[]) =>
+    act(() => {
+      useUploadStore.setState({ uploadQueue });
+      vi.advanceTimersByTime(PANEL_PACE_MS);
+    });
 
   it('is hidden with an empty queue; offers close only while nothing uploads and expanded; close empties the queue', () => {
     const { rerender } = render(<UploadProgressModal />);
     expect(screen.queryByTestId('upload-panel-title')).toBeNull();
-    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'uploading', { progress: 40 }), item('b', 'ready')] }));
+    change([item('a', 'uploading', { progress: 40 }), item('b', 'ready')]);
     rerender(<UploadProgressModal />);
     expect(screen.getByTestId('upload-panel-title').textContent).toBe('正在上传文件 (1/2)');
     expect(screen.getByTestId('upload-panel-waiting').textContent).toBe('1 个等待中');
@@ -72,13 +83,13 @@ describe('UploadProgressModal', () => {
     // Each bar is named by its file.
     expect(screen.getAllByRole('progressbar').map((bar) => bar.getAttribute('aria-label'))).toEqual(['a.mp3', 'b.mp3']);
 
-    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'done', { progress: 100 }), item('b', 'uploading')] }));
+    change([item('a', 'done', { progress: 100 }), item('b', 'uploading')]);
     fireEvent.click(screen.getByTitle('收起'));
     expect(screen.queryByTestId('upload-row')).toBeNull();
     expect(screen.queryByTitle('关闭弹窗')).toBeNull();
     fireEvent.click(screen.getByTitle('展开'));
     expect(screen.getAllByTestId('upload-row')).toHaveLength(2);
-    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'done', { progress: 100 }), item('b', 'error')] }));
+    change([item('a', 'done', { progress: 100 }), item('b', 'error')]);
     // Every item has ended: the panel shrinks to its header, which tells the failure and can close.
     expect(screen.queryByTestId('upload-row')).toBeNull();
     expect(screen.getByTestId('upload-panel-title').textContent).toBe('上传完成 (1/2)');
@@ -89,14 +100,30 @@ describe('UploadProgressModal', () => {
     expect(useUploadStore.getState().uploadQueue).toEqual([]);
   });
 
+  it('draws a burst of changes once, with the latest; the queue itself is exact at once', () => {
+    render(<UploadProgressModal />);
+    // The first change after a quiet spell is drawn at once; those right after it wait.
+    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'uploading'), item('b', 'ready')] }));
+    expect(screen.getByTestId('upload-panel-title').textContent).toBe('正在上传文件 (1/2)');
+    act(() => {
+      useUploadStore.setState({ uploadQueue: [item('a', 'done'), item('b', 'uploading')] });
+      useUploadStore.setState({ uploadQueue: [item('a', 'done'), item('b', 'uploading', { progress: 50 })] });
+    });
+    expect(useUploadStore.getState().uploadQueue[1].progress).toBe(50);
+    expect(screen.getByTestId('upload-panel-title').textContent).toBe('正在上传文件 (1/2)');
+    act(() => vi.advanceTimersByTime(PANEL_PACE_MS));
+    expect(screen.getByTestId('upload-panel-title').textContent).toBe('正在上传文件 (2/2)');
+    expect(screen.getAllByRole('progressbar')[1].getAttribute('aria-valuenow')).toBe('50');
+  });
+
   it('opens whole again for the next batch after shrinking, but keeps a collapse the user chose', () => {
     render(<UploadProgressModal />);
-    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'done')] }));
+    change([item('a', 'done')]);
     expect(screen.queryByTestId('upload-row')).toBeNull();
-    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'done'), item('b', 'uploading')] }));
+    change([item('a', 'done'), item('b', 'uploading')]);
     expect(screen.getAllByTestId('upload-row')).toHaveLength(2);
     fireEvent.click(screen.getByTitle('收起'));
-    act(() => useUploadStore.setState({ uploadQueue: [item('a', 'done'), item('b', 'done'), item('c', 'uploading')] }));
+    change([item('a', 'done'), item('b', 'done'), item('c', 'uploading')]);
     expect(screen.queryByTestId('upload-row')).toBeNull();
     expect(screen.getByTitle('展开')).toBeTruthy();
   });

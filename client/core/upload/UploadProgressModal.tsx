@@ -1,9 +1,11 @@
 import { CheckCircleFilled, CloseCircleFilled, CloseOutlined, DownOutlined, ExclamationCircleOutlined, FileOutlined, LoadingOutlined, UpOutlined } from '@ant-design/icons';
 import { Button, Modal, Progress } from 'antd';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { log } from '../log';
 import { panelSummary, rowErrorText, rowStyle, type PanelIcon, type PanelSummary } from './panelModel';
+import { Pacer } from './pacer';
 import { nextFrame } from './queuePatches';
 import { keepClearBoxes, PANEL_MARGIN, placePanel, type Placement } from './panelPlacement';
 import type { UploadItem } from './uploadItem';
@@ -73,9 +75,39 @@ function usePlacement(open: boolean, header: React.RefObject<HTMLDivElement | nu
 /** Rows drawn in one frame when the panel opens: a batch of a hundred files is drawn over a few frames. */
 export const ROWS_PER_FRAME = 15;
 
-/** The rows, in queue order: the only part of the panel that follows every progress step. */
-function PanelRows({ maxHeight }: { maxHeight: number | undefined }) {
-  const queue = useUploadStore((state) => state.uploadQueue);
+/** How often at most the panel draws the queue's changes. */
+export const PANEL_PACE_MS = 200;
+
+interface PanelView {
+  queue: UploadItem[];
+}
+type PanelViewStore = UseBoundStore<StoreApi<PanelView>>;
+
+/**
+ * The queue as the panel draws it: the upload store's changes paced (the first after a quiet
+ * spell at once, then at most every `PANEL_PACE_MS`). The store itself stays exact for everything
+ * else that reads it.
+ */
+function usePanelView(): PanelViewStore {
+  const [view] = useState(() => create<PanelView>(() => ({ queue: useUploadStore.getState().uploadQueue })));
+  useEffect(() => {
+    const pacer = new Pacer<UploadItem[]>((queue) => view.setState({ queue }), PANEL_PACE_MS);
+    const unsubscribe = useUploadStore.subscribe((state, previous) => {
+      if (state.uploadQueue !== previous.uploadQueue) pacer.offer(state.uploadQueue);
+    });
+    // A change between the first drawing and this subscription.
+    if (view.getState().queue !== useUploadStore.getState().uploadQueue) pacer.offer(useUploadStore.getState().uploadQueue);
+    return () => {
+      unsubscribe();
+      pacer.cancel();
+    };
+  }, [view]);
+  return view;
+}
+
+/** The rows, in queue order: the only part of the panel that follows the progress steps. */
+function PanelRows({ view, maxHeight }: { view: PanelViewStore; maxHeight: number | undefined }) {
+  const queue = view((state) => state.queue);
   const [limit, setLimit] = useState(ROWS_PER_FRAME);
   const more = limit < queue.length;
   useEffect(() => {
@@ -96,14 +128,15 @@ function PanelRows({ maxHeight }: { maxHeight: number | undefined }) {
 }
 
 /** The header's figures change with statuses only, so the header does not redraw for progress. */
-function useSummary(): PanelSummary {
-  const statuses = useUploadStore(useShallow((state) => state.uploadQueue.map((item) => item.status)));
+function useSummary(view: PanelViewStore): PanelSummary {
+  const statuses = view(useShallow((state) => state.queue.map((item) => item.status)));
   return useMemo(() => panelSummary(statuses.map((status) => ({ status }))), [statuses]);
 }
 
 const hasEnded = (status: UploadItem['status']) => status === 'done' || status === 'error';
 
 interface PanelHeaderProps {
+  view: PanelViewStore;
   headerRef: React.RefObject<HTMLDivElement | null>;
   folded: boolean;
   collapsed: boolean;
@@ -112,8 +145,8 @@ interface PanelHeaderProps {
 }
 
 /** Icon, title, notes and buttons: the only part of the panel that follows the statuses. */
-const PanelHeader = memo(function PanelHeader({ headerRef, folded, collapsed, onToggle, onClose }: PanelHeaderProps) {
-  const summary = useSummary();
+const PanelHeader = memo(function PanelHeader({ view, headerRef, folded, collapsed, onToggle, onClose }: PanelHeaderProps) {
+  const summary = useSummary(view);
   return (
     <div className="upload-progress-header" ref={headerRef}>
       {ICONS[summary.icon]}
@@ -149,8 +182,11 @@ const closePanel = () => {
  * own item, so a batch of files does not rebuild the UI kit's dialog for every step.
  */
 export function UploadProgressModal() {
-  const open = useUploadStore((state) => state.uploadQueue.length > 0);
-  const allEnded = useUploadStore((state) => state.uploadQueue.length > 0 && state.uploadQueue.every((item) => hasEnded(item.status)));
+  // The panel opens a frame after the first files are queued, in a render of its own, so that the
+  // click that queued them (and closed the picking dialog) stays a short task.
+  const open = useDeferredValue(useUploadStore((state) => state.uploadQueue.length > 0), false);
+  const view = usePanelView();
+  const allEnded = view((state) => state.queue.length > 0 && state.queue.every((item) => hasEnded(item.status)));
   const [collapsed, setCollapsed] = useState(false);
   // Once every item has ended the panel shrinks to its header, until the user opens it again
   // (also when the items had ended before the panel's module came in).
@@ -172,13 +208,13 @@ export function UploadProgressModal() {
   }, [folded]);
 
   const title = useMemo(
-    () => <PanelHeader headerRef={header} folded={folded} collapsed={collapsed} onToggle={toggle} onClose={closePanel} />,
-    [folded, collapsed, toggle],
+    () => <PanelHeader view={view} headerRef={header} folded={folded} collapsed={collapsed} onToggle={toggle} onClose={closePanel} />,
+    [view, folded, collapsed, toggle],
   );
   const bottom = placement?.bottom ?? PANEL_MARGIN;
   const style = useMemo(() => ({ bottom }), [bottom]);
   const rowsMaxHeight = placement?.rowsMaxHeight;
-  const rows = useMemo(() => (folded ? null : <PanelRows maxHeight={rowsMaxHeight} />), [folded, rowsMaxHeight]);
+  const rows = useMemo(() => (folded ? null : <PanelRows view={view} maxHeight={rowsMaxHeight} />), [view, folded, rowsMaxHeight]);
 
   return (
     <Modal

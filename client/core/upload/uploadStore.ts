@@ -4,6 +4,7 @@ import { useUserStore } from '../stores/userStore';
 import { safeJsonStorage } from '../stores/safeJsonStorage';
 import { toast } from '../toast';
 import { openMediaStorage } from './mediaSender';
+import { Pacer } from './pacer';
 import { UploadRunner } from './pipeline';
 import { patchQueue, QueuePatches } from './queuePatches';
 import { credentialApi } from '../storage/credentialApi';
@@ -50,6 +51,21 @@ function writtenOnce<S>(storage: PersistStorage<S>): PersistStorage<S> {
   };
 }
 
+/** How often at most a toast that files take over (see the runner) shows a new text. */
+export const KEYED_TOAST_PACE_MS = 200;
+
+const keyedToasts = new Map<string, Pacer<string>>();
+
+/** The paced toast of a key: its latest text is shown, at most every `KEYED_TOAST_PACE_MS`. */
+function keyedSuccess(key: string): Pacer<string> {
+  let pacer = keyedToasts.get(key);
+  if (!pacer) {
+    pacer = new Pacer<string>((content) => void toast.success({ content, key }), KEYED_TOAST_PACE_MS);
+    keyedToasts.set(key, pacer);
+  }
+  return pacer;
+}
+
 /** The upload queue. It lives in memory only: its persisted key holds an empty state. */
 export const useUploadStore = create<UploadState>()(
   persist(
@@ -64,7 +80,7 @@ export const useUploadStore = create<UploadState>()(
         preOssUpload: async (fileName, language) => (await uploadApi.preOssUpload(fileName, language)).data,
         openStorage: openMediaStorage,
         toast: {
-          success: (text, key) => void (key === undefined ? toast.success(text) : toast.success({ content: text, key })),
+          success: (text, key) => (key === undefined ? void toast.success(text) : keyedSuccess(key).offer(text)),
           error: (text) => void toast.error(text),
         },
         log: console,

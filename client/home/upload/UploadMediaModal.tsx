@@ -59,7 +59,8 @@ export function UploadMediaModal({ visible, onCancel }: UploadMediaModalProps) {
     if (!files.length) return;
     addFiles(files, language);
     void startUpload();
-    close();
+    // The picked list stays drawn while the dialog fades out; it is emptied once the dialog has closed.
+    onCancel();
   };
 
   const stop = (event: React.MouseEvent) => event.stopPropagation();
