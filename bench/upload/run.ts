@@ -8,7 +8,7 @@
  * See README.md.
  */
 import { execFileSync } from 'node:child_process';
-import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
@@ -93,10 +93,17 @@ async function busyTimes(cdp: CDPSession): Promise<Record<(typeof BUSY_METRICS)[
  * them, the main thread's busy time (CDP `TaskDuration`), its tasks over 50 ms (long-task
  * observer) and the record-list calls the page made.
  */
-async function batchCase(browser: Browser, service: LocalService, work: string): Promise<string[]> {
+interface BatchRun {
+  busy: number;
+  longest: number;
+  lines: string[];
+}
+
+async function batchCase(browser: Browser, service: LocalService, work: string): Promise<BatchRun> {
   const control = new ServiceControl(service.url);
   const seed = await control.createUser({ nickname: '批量' });
   for (let i = 0; i < 30; i += 1) await control.post('/records', { userId: seed.user.id, file_name: `旧会议-${i + 1}.mp3`, duration: 600, status: 1 });
+  mkdirSync(work, { recursive: true });
   const files = Array.from({ length: 60 }, (_, i) => {
     const path = join(work, `批量-${String(i + 1).padStart(2, '0')}.wav`);
     execFileSync('sox', ['-n', '-r', '44100', '-c', '1', '-b', '16', path, 'synth', '4', 'sine', String(200 + i * 10)]);
@@ -174,12 +181,34 @@ async function batchCase(browser: Browser, service: LocalService, work: string):
   await context.close();
   const longest = Math.max(0, ...tasks.map((t) => t.duration));
   if (process.env.BENCH_VERBOSE) console.log(tasks.map((t) => `${(t.start - startedAt).toFixed(0)}+${t.duration.toFixed(0)}`).join(" "));
-  return [
+  return {
+    busy: busy.TaskDuration,
+    longest,
+    lines: [
     `60 x 4 s WAV:     uploaded in ${(uploadedMs / 1000).toFixed(1)} s, transcribed in ${(transcribedMs / 1000).toFixed(1)} s; window ${(windowMs / 1000).toFixed(1)} s`,
     `  main thread:    busy ${busy.TaskDuration.toFixed(2)} s (target <= 2 s): script ${busy.ScriptDuration.toFixed(2)} s, style ${busy.RecalcStyleDuration.toFixed(2)} s, layout ${busy.LayoutDuration.toFixed(2)} s`,
     `  by phase:       ${(busyUploaded.TaskDuration - busyBefore.TaskDuration).toFixed(2)} s until uploaded, ${(busyListed.TaskDuration - busyUploaded.TaskDuration).toFixed(2)} s until listed (${(listedMs / 1000).toFixed(1)} s), ${(busyAfter.TaskDuration - busyListed.TaskDuration).toFixed(2)} s in the 5 s after`,
     `  long tasks:     ${tasks.length} over 50 ms, longest ${longest.toFixed(0)} ms (target < 100 ms)`,
     `  record lists:   ${listCalls} calls from the page`,
+    ],
+  };
+}
+
+/** BENCH_RUNS=<n> runs of the batch (3 unless told), each in a fresh context, and their medians. */
+async function batchRuns(browser: Browser, service: LocalService, work: string): Promise<string[]> {
+  const count = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+  const runs: BatchRun[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const run = await batchCase(browser, service, join(work, `batch-${i}`));
+    if (process.env.BENCH_VERBOSE) console.log(run.lines.join('\n'));
+    runs.push(run);
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const busy = runs.map((run) => run.busy);
+  const longest = runs.map((run) => run.longest);
+  return [
+    ...runs[runs.length - 1].lines,
+    `  ${count} runs:        busy median ${median(busy).toFixed(2)} s (${Math.min(...busy).toFixed(2)}–${Math.max(...busy).toFixed(2)}), longest task median ${median(longest).toFixed(0)} ms (${Math.min(...longest).toFixed(0)}–${Math.max(...longest).toFixed(0)})`,
   ];
 }
 
@@ -259,7 +288,7 @@ async function main() {
     const userFolder = `lssj/upload/${seeded.user.id}/bench`;
     const results: string[] = [];
     const only = process.env.UPLOAD_BENCH;
-    if (only !== 'throughput') results.push(...(await batchCase(browser, service, work)));
+    if (only !== 'throughput') results.push(...(await batchRuns(browser, service, work)));
     if (only === 'batch') {
       console.log(results.join('\n'));
       return;

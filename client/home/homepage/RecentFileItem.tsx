@@ -1,8 +1,9 @@
 import { CheckCircleFilled, ClockCircleOutlined, FieldTimeOutlined } from '@ant-design/icons';
-import { memo, type MouseEvent } from 'react';
+import { memo, useState, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { formatTime } from '../../core/utils/formatTime';
 import { DeleteConfirm } from '../records/DeleteConfirm';
-import { DownloadIcon, StopIcon } from '../records/recordIcons';
+import { DownloadIcon, recordIconAttributes, StopIcon } from '../records/recordIcons';
 import { rowOperations } from '../records/recordRules';
 import { RecordStatusLabel } from '../records/RecordStatusLabel';
 import { LIVE_RECORDING, type RecordListItem } from '../records/recordTypes';
@@ -35,15 +36,19 @@ export interface FileActionCallbacks {
   onDelete: (record: RecordListItem) => void;
 }
 
-/** The operations of one recent row; clicks here never reach the row. */
-export function renderFileActions(record: RecordListItem, cb: FileActionCallbacks) {
+/**
+ * The operations of one recent row; clicks here never reach the row. Until the row is armed (the
+ * pointer or the focus has come to it) the icons are drawn without their tooltip and confirmation:
+ * a list load that brings dozens of new rows then costs the page a fraction of building them all.
+ */
+export function renderFileActions(record: RecordListItem, cb: FileActionCallbacks, armed = true) {
   const ops = rowOperations(record);
   const stop = (event: MouseEvent) => event.stopPropagation();
   return (
     <div className="home-file__actions" onClick={stop}>
-      {ops.stop && <StopIcon onClick={() => cb.onStop(record)} />}
-      {ops.download && <DownloadIcon onClick={() => cb.onExport(record)} />}
-      {ops.delete && <DeleteConfirm onConfirm={() => cb.onDelete(record)} />}
+      {ops.stop && (armed ? <StopIcon onClick={() => cb.onStop(record)} /> : <img {...recordIconAttributes.stop} onClick={() => cb.onStop(record)} />)}
+      {ops.download && (armed ? <DownloadIcon onClick={() => cb.onExport(record)} /> : <img {...recordIconAttributes.download} onClick={() => cb.onExport(record)} />)}
+      {ops.delete && (armed ? <DeleteConfirm onConfirm={() => cb.onDelete(record)} /> : <span><img {...recordIconAttributes.delete} /></span>)}
     </div>
   );
 }
@@ -55,15 +60,21 @@ export interface RecentFileItemProps extends FileActionCallbacks {
 
 /** One recent record: info, status, operations. It redraws only when its record or callbacks change. */
 export const RecentFileItem = memo(function RecentFileItem({ record, onClick, ...actions }: RecentFileItemProps) {
+  const [armed, setArmed] = useState(false);
+  // Armed within the event that brings the pointer (or the focus), so that the icon under it
+  // already has its tooltip and confirmation when the next event reaches it.
+  const arm = () => {
+    if (!armed) flushSync(() => setArmed(true));
+  };
   return (
-    <div className="home-file" data-testid="recent-file" data-record-id={record.id} onClick={() => onClick(record)}>
+    <div className="home-file" data-testid="recent-file" data-record-id={record.id} onClick={() => onClick(record)} onPointerEnter={arm} onFocusCapture={arm}>
       <div className="home-file__main">
         <FileInfo record={record} />
       </div>
       <div className="home-file__status">
         <RecordStatusLabel record={record} variant="home" />
       </div>
-      {renderFileActions(record, actions)}
+      {renderFileActions(record, actions, armed)}
     </div>
   );
 });
