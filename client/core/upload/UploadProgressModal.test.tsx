@@ -60,6 +60,7 @@ describe('panel header', () => {
 describe('UploadProgressModal', () => {
   beforeEach(() => {
     vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
     useUploadStore.setState({ uploadQueue: [] });
   });
   afterEach(() => vi.useRealTimers());

@@ -23,7 +23,10 @@ export class Pacer<T> {
       return;
     }
     this.pending = { value };
-    if (this.timer === null) this.timer = setTimeout(() => this.flush(), Math.max(0, this.lastShown + this.intervalMs - now));
+    // Waiting values are shown on the interval's boundaries of the clock, so that the pacers of a
+    // screen (the panel, the toast) draw in the same frame.
+    const at = Math.ceil((this.lastShown + this.intervalMs) / this.intervalMs) * this.intervalMs;
+    if (this.timer === null) this.timer = setTimeout(() => this.flush(), Math.max(0, at - now));
   }
 
   /** Shows the waiting value now, if any. */

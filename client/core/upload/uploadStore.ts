@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import { persist, type PersistStorage } from 'zustand/middleware';
 import { useUserStore } from '../stores/userStore';
 import { safeJsonStorage } from '../stores/safeJsonStorage';
-import { toast } from '../toast';
+import { keyedSuccess, toast } from '../toast';
 import { openMediaStorage } from './mediaSender';
 import { Pacer } from './pacer';
 import { UploadRunner } from './pipeline';
@@ -51,16 +51,19 @@ function writtenOnce<S>(storage: PersistStorage<S>): PersistStorage<S> {
   };
 }
 
+/** How long progress steps of the runs are merged before the queue takes them. */
+export const PROGRESS_MERGE_MS = 100;
+
 /** How often at most a toast that files take over (see the runner) shows a new text. */
 export const KEYED_TOAST_PACE_MS = 200;
 
 const keyedToasts = new Map<string, Pacer<string>>();
 
 /** The paced toast of a key: its latest text is shown, at most every `KEYED_TOAST_PACE_MS`. */
-function keyedSuccess(key: string): Pacer<string> {
+function pacedSuccess(key: string): Pacer<string> {
   let pacer = keyedToasts.get(key);
   if (!pacer) {
-    pacer = new Pacer<string>((content) => void toast.success({ content, key }), KEYED_TOAST_PACE_MS);
+    pacer = new Pacer<string>((content) => keyedSuccess(key, content), KEYED_TOAST_PACE_MS);
     keyedToasts.set(key, pacer);
   }
   return pacer;
@@ -70,8 +73,13 @@ function keyedSuccess(key: string): Pacer<string> {
 export const useUploadStore = create<UploadState>()(
   persist(
     (set, get) => {
-      // Progress of the runs is drawn at most once per frame; every other change at once.
-      const patches = new QueuePatches((all) => set((state) => ({ uploadQueue: patchQueue(state.uploadQueue, all) })));
+      // Progress of the runs is merged over a short while (by a timer: asking for a frame would make
+      // the page draw one although nothing may need drawing); every other change at once. The panel
+      // paces its own drawing of the queue.
+      const patches = new QueuePatches(
+        (all) => set((state) => ({ uploadQueue: patchQueue(state.uploadQueue, all) })),
+        (run) => void setTimeout(run, PROGRESS_MERGE_MS),
+      );
       const runner = new UploadRunner({
         getQueue: () => get().uploadQueue,
         update: (uid, patch) => (progressOnly(patch) ? patches.later(uid, patch) : patches.now(uid, patch)),
@@ -80,7 +88,7 @@ export const useUploadStore = create<UploadState>()(
         preOssUpload: async (fileName, language) => (await uploadApi.preOssUpload(fileName, language)).data,
         openStorage: openMediaStorage,
         toast: {
-          success: (text, key) => (key === undefined ? void toast.success(text) : keyedSuccess(key).offer(text)),
+          success: (text, key) => (key === undefined ? void toast.success(text) : pacedSuccess(key).offer(text)),
           error: (text) => void toast.error(text),
         },
         log: console,

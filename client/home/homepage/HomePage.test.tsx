@@ -84,6 +84,23 @@ describe('home page gates', () => {
     expect(fetchUserInfo.mock.calls.length).toBe(infos + 1);
   });
 
+  it('a spinner covers the list while a load runs, over the rows already drawn, which stay as they are', async () => {
+    const row = { id: 1, fileName: '周会.mp3', duration: 60, status: 1, transType: 1, isStopped: 0, created: '2026-12-29 10:00:00', updated: '2026-12-29 10:00:00' };
+    getRecords.mockResolvedValue({ code: 0, data: { list: [row], total: 1 } });
+    render(<HomePage />);
+    await flush();
+    expect(screen.queryByTestId('home-recent-loading')).toBeNull();
+    const drawn = screen.getByTestId('recent-file');
+    let answer: (value: unknown) => void = () => {};
+    getRecords.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await act(async () => screen.getByAltText('刷新').click());
+    expect(screen.getByTestId('home-recent-loading').querySelector('.ant-spin')).toBeTruthy();
+    expect(screen.getByTestId('recent-file')).toBe(drawn);
+    await act(async () => answer({ code: 0, data: { list: [row], total: 1 } }));
+    expect(screen.queryByTestId('home-recent-loading')).toBeNull();
+    expect(screen.getByTestId('recent-file')).toBe(drawn);
+  });
+
   it('a guest sees the examples and loads no records', async () => {
     useUserStore.setState({ token: undefined, isLoggedIn: false, info: undefined });
     render(<HomePage />);

@@ -300,7 +300,9 @@ export default function HomePage() {
           </div>
           {isLoggedIn && showMore}
         </div>
-        <Spin spinning={isLoggedIn ? loading : examplesLoading}>
+        {/* The spinner covers the list from above: dimming the list itself would redraw every row of it
+            when a load starts and again when it ends, and a batch of uploads brings a load a second. */}
+        <div className="home-recent__body">
           <div className="home-recent__list">
             {isLoggedIn ? (
               rows.length > 0 ? (
@@ -324,7 +326,12 @@ export default function HomePage() {
               !examplesLoading && <div className="home-recent__empty">暂无示例文件</div>
             )}
           </div>
-        </Spin>
+          {(isLoggedIn ? loading : examplesLoading) && (
+            <div className="home-recent__loading" data-testid="home-recent-loading">
+              <Spin />
+            </div>
+          )}
+        </div>
       </section>
 
       <OpenedOnce open={loginOpen}>
