@@ -93,8 +93,13 @@ describe('first load', () => {
     const { page } = await env.openPage();
     await page.getByTestId('home-page').waitFor();
     const fetched = watchScripts(page);
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '转写记录' }).hover();
-    await expect.poll(() => fetched.has(chunkOf('RecordsPage.tsx'))).toBe(true);
+    // The records screen comes in by itself once the recent list is drawn; the assistant's screen only
+    // once its button is pointed at.
+    const assistant = chunkOf('StandaloneAiAssistant.tsx');
+    await page.waitForTimeout(1000);
+    expect(fetched.has(assistant)).toBe(false);
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: 'AI助手' }).hover();
+    await expect.poll(() => fetched.has(assistant)).toBe(true);
     await page.getByTestId('entry-upload').hover();
     await expect.poll(() => fetched.has(chunkOf('UploadMediaModal.tsx'))).toBe(true);
     await page.getByTestId('entry-upload').click();
