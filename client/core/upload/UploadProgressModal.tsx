@@ -183,8 +183,9 @@ const closePanel = () => {
  */
 export function UploadProgressModal() {
   // The panel opens a frame after the first files are queued, in a render of its own, so that the
-  // click that queued them (and closed the picking dialog) stays a short task.
-  const open = useDeferredValue(useUploadStore((state) => state.uploadQueue.length > 0), false);
+  // click that queued them (and closed the picking dialog) stays a short task; it closes at once.
+  const queued = useUploadStore((state) => state.uploadQueue.length > 0);
+  const open = useDeferredValue(queued, false) && queued;
   const view = usePanelView();
   const allEnded = view((state) => state.queue.length > 0 && state.queue.every((item) => hasEnded(item.status)));
   const [collapsed, setCollapsed] = useState(false);
