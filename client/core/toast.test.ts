@@ -1,6 +1,6 @@
 import { message } from 'antd';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { keyedSuccess, TOAST_SECONDS } from './toast';
+import { KEYED_TOAST_PACE_MS, keyedSuccess, TOAST_SECONDS } from './toast';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -25,5 +25,18 @@ describe('keyedSuccess', () => {
     expect(closed).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(closed.mock.calls).toEqual([['upload-success'], ['other']]);
+  });
+
+  it('texts that follow one another within the pace show only the latest, once the pace has passed', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+    const shown = vi.spyOn(message, 'success').mockImplementation((() => undefined) as never);
+    vi.spyOn(message, 'destroy').mockImplementation(() => undefined);
+    keyedSuccess('batch', '文件 1 上传成功');
+    keyedSuccess('batch', '文件 2 上传成功');
+    keyedSuccess('batch', '文件 3 上传成功');
+    expect(shown.mock.calls.map(([config]) => (config as { content: string }).content)).toEqual(['文件 1 上传成功']);
+    vi.advanceTimersByTime(KEYED_TOAST_PACE_MS);
+    expect(shown.mock.calls.map(([config]) => (config as { content: string }).content)).toEqual(['文件 1 上传成功', '文件 3 上传成功']);
   });
 });

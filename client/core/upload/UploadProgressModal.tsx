@@ -5,7 +5,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { log } from '../log';
 import { panelSummary, rowErrorText, rowStyle, type PanelIcon, type PanelSummary } from './panelModel';
-import { Pacer } from './pacer';
+import { Pacer } from '../utils/pacer';
 import { nextFrame } from './queuePatches';
 import { keepClearBoxes, PANEL_MARGIN, placePanel, type Placement } from './panelPlacement';
 import type { UploadItem } from './uploadItem';

@@ -17,9 +17,10 @@ export function nextFrame(run: () => void, fallbackMs = 100): void {
 
 /**
  * Collects changes of queue items so that the queue is replaced at most once
- * per frame for progress: progress waits for the next frame (a later value of
- * the same item replaces an earlier one), while a change of status is applied
- * at once, together with everything that waits.
+ * per scheduled run for progress (the next frame unless told otherwise):
+ * progress waits for it (a later value of the same item replaces an earlier
+ * one), while a change of status is applied at once, together with everything
+ * that waits.
  */
 export class QueuePatches {
   private pending = new Map<string, ItemPatch>();

@@ -4,7 +4,6 @@ import { useUserStore } from '../stores/userStore';
 import { safeJsonStorage } from '../stores/safeJsonStorage';
 import { keyedSuccess, toast } from '../toast';
 import { openMediaStorage } from './mediaSender';
-import { Pacer } from './pacer';
 import { UploadRunner } from './pipeline';
 import { patchQueue, QueuePatches } from './queuePatches';
 import { credentialApi } from '../storage/credentialApi';
@@ -54,21 +53,6 @@ function writtenOnce<S>(storage: PersistStorage<S>): PersistStorage<S> {
 /** How long progress steps of the runs are merged before the queue takes them. */
 export const PROGRESS_MERGE_MS = 100;
 
-/** How often at most a toast that files take over (see the runner) shows a new text. */
-export const KEYED_TOAST_PACE_MS = 200;
-
-const keyedToasts = new Map<string, Pacer<string>>();
-
-/** The paced toast of a key: its latest text is shown, at most every `KEYED_TOAST_PACE_MS`. */
-function pacedSuccess(key: string): Pacer<string> {
-  let pacer = keyedToasts.get(key);
-  if (!pacer) {
-    pacer = new Pacer<string>((content) => keyedSuccess(key, content), KEYED_TOAST_PACE_MS);
-    keyedToasts.set(key, pacer);
-  }
-  return pacer;
-}
-
 /** The upload queue. It lives in memory only: its persisted key holds an empty state. */
 export const useUploadStore = create<UploadState>()(
   persist(
@@ -88,7 +72,7 @@ export const useUploadStore = create<UploadState>()(
         preOssUpload: async (fileName, language) => (await uploadApi.preOssUpload(fileName, language)).data,
         openStorage: openMediaStorage,
         toast: {
-          success: (text, key) => (key === undefined ? void toast.success(text) : pacedSuccess(key).offer(text)),
+          success: (text, key) => (key === undefined ? void toast.success(text) : keyedSuccess(key, text)),
           error: (text) => void toast.error(text),
         },
         log: console,

@@ -3,7 +3,7 @@ import { memo, useState, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { formatTime } from '../../core/utils/formatTime';
 import { DeleteConfirm } from '../records/DeleteConfirm';
-import { DownloadIcon, recordIconAttributes, StopIcon } from '../records/recordIcons';
+import { DeleteIcon, DownloadIcon, StopIcon } from '../records/recordIcons';
 import { rowOperations } from '../records/recordRules';
 import { RecordStatusLabel } from '../records/RecordStatusLabel';
 import { LIVE_RECORDING, type RecordListItem } from '../records/recordTypes';
@@ -46,9 +46,16 @@ export function renderFileActions(record: RecordListItem, cb: FileActionCallback
   const stop = (event: MouseEvent) => event.stopPropagation();
   return (
     <div className="home-file__actions" onClick={stop}>
-      {ops.stop && (armed ? <StopIcon onClick={() => cb.onStop(record)} /> : <img {...recordIconAttributes.stop} onClick={() => cb.onStop(record)} />)}
-      {ops.download && (armed ? <DownloadIcon onClick={() => cb.onExport(record)} /> : <img {...recordIconAttributes.download} onClick={() => cb.onExport(record)} />)}
-      {ops.delete && (armed ? <DeleteConfirm onConfirm={() => cb.onDelete(record)} /> : <span><img {...recordIconAttributes.delete} /></span>)}
+      {ops.stop && <StopIcon plain={!armed} onClick={() => cb.onStop(record)} />}
+      {ops.download && <DownloadIcon plain={!armed} onClick={() => cb.onExport(record)} />}
+      {ops.delete &&
+        (armed ? (
+          <DeleteConfirm onConfirm={() => cb.onDelete(record)} />
+        ) : (
+          <span>
+            <DeleteIcon />
+          </span>
+        ))}
     </div>
   );
 }

@@ -145,7 +145,7 @@ describe('ListLoader: refreshes keep the spacing after a load started', () => {
       },
       { onLoading, onResult, onError: vi.fn() },
       'q',
-      { spacingMs: SPACING, now: () => Date.now() },
+      SPACING,
     );
     const at = (ms: number) => vi.advanceTimersByTimeAsync(ms);
     return { loader, starts, onLoading, onResult, at, t0: Date.now() };
@@ -205,7 +205,7 @@ describe('ListLoader: refreshes keep the spacing after a load started', () => {
       },
       { onLoading: vi.fn(), onResult: vi.fn(), onError: vi.fn() },
       'q',
-      { spacingMs: SPACING, now: () => Date.now() },
+      SPACING,
     );
     void loader.load(false);
     const refreshed = loader.refresh(false);

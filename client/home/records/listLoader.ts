@@ -21,22 +21,11 @@ function followUpOf<Q>(shown: boolean, spaced: boolean, query: Q): FollowUp<Q> {
   return { shown, spaced, query, promise, resolve };
 }
 
-export interface ListLoaderTiming {
-  /**
-   * The least time between the start of a load and a refresh of the same query: a refresh asked
-   * for sooner waits for it, merged with any others asked for meanwhile.
-   */
-  spacingMs: number;
-  now(): number;
-}
-
 /**
  * A list screen loads the same list at most about once a second: a batch of uploads brings a
  * notice and a reload for every file, dozens within seconds, and each load redraws the list.
  */
 export const LIST_LOAD_SPACING_MS = 1000;
-
-const NO_SPACING: ListLoaderTiming = { spacingMs: 0, now: () => Date.now() };
 
 /**
  * Loads a list for a screen: shown loads drive the spinner, quiet ones do
@@ -64,7 +53,11 @@ export class ListLoader<Q, R> {
     private readonly fetch: (query: Q) => Promise<R>,
     private readonly handlers: ListLoaderHandlers<Q, R>,
     initial: Q,
-    private readonly timing: ListLoaderTiming = NO_SPACING,
+    /**
+     * The least time between the start of a load and a refresh of the same query: a refresh asked
+     * for sooner waits for it, merged with any others asked for meanwhile (0: no spacing).
+     */
+    private readonly spacingMs = 0,
   ) {
     this.current = initial;
   }
@@ -105,8 +98,8 @@ export class ListLoader<Q, R> {
 
   /** How long a load of this query must still wait for the spacing after the last start. */
   private waitLeft(key: string, spaced: boolean): number {
-    if (!spaced || this.timing.spacingMs <= 0 || this.lastStart?.key !== key) return 0;
-    return Math.max(0, this.lastStart.at + this.timing.spacingMs - this.timing.now());
+    if (!spaced || this.spacingMs <= 0 || this.lastStart?.key !== key) return 0;
+    return Math.max(0, this.lastStart.at + this.spacingMs - Date.now());
   }
 
   /** With nothing under way: the waiting follow-up starts once the spacing has passed. */
@@ -137,7 +130,7 @@ export class ListLoader<Q, R> {
   private async run(shown: boolean, query: Q, key: string): Promise<void> {
     const seq = ++this.seq;
     this.inFlight = { seq, key };
-    this.lastStart = { key, at: this.timing.now() };
+    this.lastStart = { key, at: Date.now() };
     // A follow-up of a load this one replaces is served by this one.
     const served = this.followUp;
     this.followUp = null;

@@ -12,20 +12,22 @@ interface IconProps {
   onClick?: (event: MouseEvent<HTMLImageElement>) => void;
   style?: CSSProperties;
   className?: string;
+  /** Drawn without its tooltip (a row that has not yet been pointed at). */
+  plain?: boolean;
 }
 
-const iconStyle = (height: number): CSSProperties => ({ height, width: height, cursor: 'pointer', verticalAlign: 'middle' });
-
-/** What an icon's image is drawn with, also where it stands without its tooltip (rows not yet armed). */
-export const recordIconAttributes = {
-  stop: { src: stopSvg, alt: '结束录音', role: 'button', style: iconStyle(24) },
-  download: { src: downloadSvg, alt: '下载', role: 'button', style: iconStyle(24) },
-  delete: { src: deleteSvg, alt: '删除', role: 'button', style: iconStyle(24) },
-} as const;
-
-function IconImage({ src, alt, tooltip, height, onClick, style, className }: IconProps & { src: string; alt: string; tooltip?: string; height: number }) {
-  const image = <img src={src} alt={alt} className={className} role="button" onClick={onClick} style={{ ...iconStyle(height), ...style }} />;
-  return tooltip ? <Tooltip title={tooltip}>{image}</Tooltip> : image;
+function IconImage({ src, alt, tooltip, height, onClick, style, className, plain }: IconProps & { src: string; alt: string; tooltip?: string; height: number }) {
+  const image = (
+    <img
+      src={src}
+      alt={alt}
+      className={className}
+      role="button"
+      onClick={onClick}
+      style={{ height, width: height, cursor: 'pointer', verticalAlign: 'middle', ...style }}
+    />
+  );
+  return tooltip && !plain ? <Tooltip title={tooltip}>{image}</Tooltip> : image;
 }
 
 /** Reload the list (tooltip "刷新列表"). */

@@ -49,7 +49,7 @@ export function useRecordList<Q, R>(options: RecordListOptions<Q, R>): RecordLis
           onError: (error) => latest.get().onError(error),
         },
         query,
-        { spacingMs: LIST_LOAD_SPACING_MS, now: () => Date.now() },
+        LIST_LOAD_SPACING_MS,
       ),
   );
   useEffect(() => {

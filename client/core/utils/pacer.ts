@@ -1,8 +1,8 @@
 /**
  * Passes on the changes of a value for drawing: the first change after a quiet spell at once,
  * later ones at most once per interval, the latest value winning. A batch of files changes the
- * upload queue dozens of times a second; the panel need not be drawn more often than a person
- * can follow.
+ * upload queue dozens of times a second; the panel and its toast need not be drawn more often
+ * than a person can follow.
  */
 export class Pacer<T> {
   private lastShown = Number.NEGATIVE_INFINITY;
@@ -12,11 +12,10 @@ export class Pacer<T> {
   constructor(
     private readonly show: (value: T) => void,
     private readonly intervalMs: number,
-    private readonly now: () => number = () => Date.now(),
   ) {}
 
   offer(value: T): void {
-    const now = this.now();
+    const now = Date.now();
     if (this.timer === null && now - this.lastShown >= this.intervalMs) {
       this.lastShown = now;
       this.show(value);
@@ -36,7 +35,7 @@ export class Pacer<T> {
     const pending = this.pending;
     if (!pending) return;
     this.pending = null;
-    this.lastShown = this.now();
+    this.lastShown = Date.now();
     this.show(pending.value);
   }
 
