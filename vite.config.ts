@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compressBuiltFiles } from './scripts/compressBuild.ts';
 import { devProxy } from './scripts/devProxy.ts';
+import { desktopPageOrigin } from './client/core/http/desktopOrigin.ts';
 import { pagePolicy } from './client/core/security/pagePolicy.ts';
 
 const clientDir = fileURLToPath(new URL('./client', import.meta.url));
@@ -19,7 +20,7 @@ function analyticsBootstrap(env: Record<string, string>): Plugin {
     scriptSrc: env.VITE_ANALYTICS_SCRIPT ?? '',
     appKey: env.VITE_ANALYTICS_KEY ?? '5f0c3b1a9d7e4c2b8a6f1e3d',
     fallbackOrigin: env.VITE_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787',
-    desktopOrigin: (env.VITE_DESKTOP_PAGE_ORIGIN ?? '').trim().replace(/\/+$/, '').toLowerCase() || 'lssj://app',
+    desktopOrigin: desktopPageOrigin(env.VITE_DESKTOP_PAGE_ORIGIN),
   });
   return {
     name: 'page-document',

@@ -1,12 +1,25 @@
 import type { IncomingMessage } from 'node:http';
 
+/** This machine's loopback names as a `Host` header names them. */
+export const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'] as const;
+const LOOPBACK_HOST = new RegExp(`^(${LOOPBACK_NAMES.map((name) => name.replace(/[.[\]]/g, '\\$&')).join('|')}):\\d{1,5}$`);
+
+/**
+ * True for a loopback name with a port (`localhost:5173`, `[::1]:8787`), in lower case: the names
+ * the service's page and the dev server's page are opened by, and nothing a page of another
+ * site can rebind.
+ */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOST.test(host);
+}
+
 /**
  * The names a request may use for this service: its loopback names with its
  * own port. A page that rebinds another name to 127.0.0.1 sends that name as
  * `Host` and is refused, so it cannot read the service as if it were its own.
  */
 export function ownHosts(listenHost: string, port: number): Set<string> {
-  const names = new Set(['127.0.0.1', 'localhost', '[::1]']);
+  const names = new Set<string>(LOOPBACK_NAMES);
   names.add(listenHost.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost);
   return new Set([...names].map((name) => `${name}:${port}`));
 }
@@ -29,9 +42,6 @@ export function postedFromOwnPage(req: IncomingMessage): boolean {
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
-/** A loopback name with a port, as the dev server forwards its own address. */
-const FORWARDED_LOOPBACK = /^(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
-
 /**
  * The origin the caller reached the service by, for the addresses the service hands back
  * (documents, live sockets): the dev server's when the call came through its proxy (which
@@ -39,7 +49,8 @@ const FORWARDED_LOOPBACK = /^(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
  */
 export function callerOrigin(req: IncomingMessage, fallback: string): string {
   const forwarded = req.headers['x-forwarded-host'];
-  if (typeof forwarded === 'string' && FORWARDED_LOOPBACK.test(forwarded.toLowerCase())) return `http://${forwarded.toLowerCase()}`;
+  // The dev server forwards its own loopback address.
+  if (typeof forwarded === 'string' && isLoopbackHost(forwarded.toLowerCase())) return `http://${forwarded.toLowerCase()}`;
   const host = req.headers.host;
   return host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `http://${host.toLowerCase()}` : fallback;
 }
