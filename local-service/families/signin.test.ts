@@ -1,8 +1,14 @@
+import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServiceContext } from '../core/context';
 import { DESKTOP_PAGE_ORIGIN } from '../core/cors';
-import { startTestService, type LocalService } from '../service';
-import { TICKETS_PER_ADDRESS } from './signin';
+import { startLocalService } from '../core/server';
+import { defaultOptions, startTestService, type LocalService } from '../service';
+import { families } from '.';
+import { registerSignin, TICKETS_PER_ADDRESS } from './signin';
 
 let service: LocalService;
 beforeAll(async () => {
@@ -272,6 +278,38 @@ describe('a flood of sign-in tickets', () => {
       expect(png.status).toBe(200);
       const page = await (await fetch(`${target.url}/wx/confirm?ticket=${encodeURIComponent(victim.ticket!)}`)).text();
       expect(page).toContain('确认登录');
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('holds no more open tickets than its bound, from however many addresses, and makes room only as tickets leave', async () => {
+    const open = 5;
+    // The service's own families, with the sign-in bound lowered so that the test need not make 20,000 tickets.
+    const target = await startLocalService(
+      { ...defaultOptions, port: 0, dataDir: mkdtempSync(join(tmpdir(), 'lssj-tickets-')), testMode: true, quiet: true },
+      families.map((family) => (family === registerSignin ? (ctx: ServiceContext) => registerSignin(ctx, { perAddress: TICKETS_PER_ADDRESS, open }) : family)),
+    );
+    try {
+      const scene = (n: number) => `login_${n.toString(16).padStart(24, '0')}`;
+      const first: string[] = [];
+      for (let i = 0; i < open; i += 1) {
+        const answer = await ticketFrom(target, `127.0.1.${i + 1}`, scene(i));
+        expect(answer.status).toBe(200);
+        first.push(answer.ticket!);
+      }
+      // Each from an address of its own that has asked for nothing yet: only the bound refuses them.
+      for (let i = 0; i < 3; i += 1) expect((await ticketFrom(target, `127.0.2.${i + 1}`, scene(100 + i))).status).toBe(429);
+      for (const ticket of first) expect((await fetch(`${target.url}/wx/confirm?ticket=${encodeURIComponent(ticket)}`)).status).toBe(200);
+      // One sign-in completes and its ticket leaves: there is room for one more, and only one.
+      const html = await (await fetch(`${target.url}/wx/confirm?ticket=${encodeURIComponent(first[0])}`)).text();
+      const form_token = /name="form_token" value="([^"]+)"/.exec(html)![1];
+      const confirmed = await fetch(`${target.url}/wx/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket: first[0], form_token, userId: '' }).toString() });
+      expect(confirmed.status).toBe(200);
+      const taken = await fetch(`${target.url}/readapi/queryWxUser`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ scene: scene(0) }) });
+      expect(((await taken.json()) as { data?: { token?: string } }).data?.token).toBeTruthy();
+      expect((await ticketFrom(target, '127.0.2.9', scene(200))).status).toBe(200);
+      expect((await ticketFrom(target, '127.0.2.10', scene(201))).status).toBe(429);
     } finally {
       await target.close();
     }

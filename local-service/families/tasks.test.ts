@@ -58,6 +58,18 @@ function startTranslation(token: string, fields: Record<string, string>) {
 type Poll = { status: string; progress: { done: number; total: number }; error: string };
 
 describe('translation tasks', () => {
+  it.each([
+    ['a URL-encoded form', 'application/x-www-form-urlencoded', (id: number) => `id=${id}&target_language=en`],
+    ['plain text', 'text/plain', (id: number) => JSON.stringify({ id, target_language: 'en' })],
+    ['JSON', 'application/json', (id: number) => JSON.stringify({ id, target_language: 'en' })],
+  ])('takes the start form only as multipart: %s is refused unread', async (_name, type, body) => {
+    const owner = await newUser();
+    const id = await seedRecord(owner.user.id);
+    const res = await fetch(`${service.url}/readapi/startTranslation`, { method: 'POST', headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': type }, body: body(id) });
+    expect(res.status).toBe(415);
+    expect((await call(owner.token, 'GET', `/getTranslationTaskStatus?id=${id}&target_language=en`)).msg).toBe('任务不存在');
+  });
+
   it('lists 28 target languages', async () => {
     const { token } = await newUser();
     const answer = await call<{ code: string; nameCN: string }[]>(token, 'GET', '/getTranslationLanguages');
@@ -123,12 +135,11 @@ describe('translation tasks', () => {
       body: `--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n--x--\r\n`,
     });
     expect(noBoundary.status).toBe(400);
-    const huge = await fetch(`${service.url}/readapi/startTranslation`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id, target_language: 'en', pad: 'x'.repeat(64 * 1024) }),
-    });
-    expect(huge.status).toBe(413);
+    const huge = new FormData();
+    huge.append('id', String(id));
+    huge.append('target_language', 'en');
+    huge.append('pad', 'x'.repeat(64 * 1024));
+    expect((await fetch(`${service.url}/readapi/startTranslation`, { method: 'POST', headers: { Authorization: `Bearer ${owner.token}` }, body: huge })).status).toBe(413);
     expect((await call(other.token, 'GET', `/getTranslationTaskStatus?id=${id}&target_language=en`)).msg).toBe('记录不存在');
   });
 });

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { ServiceContext } from '../core/context';
 import { HttpError, ok, ServiceFailure } from '../core/envelope';
-import { readBody } from '../core/io';
+import { mediaTypeOf, readBody } from '../core/io';
 import { MAX_RECORD_TEXT } from './detail';
 import { serviceTime, storedChars, type RecordRow, type SentenceRecord } from './recordStore';
 
@@ -105,27 +105,20 @@ function parseStatuses(text: string): Record<string, unknown> {
   }
 }
 
-/** Reads the translation start form: multipart with its boundary, or JSON / URL-encoded. */
+/**
+ * Reads the translation start form, a multipart form with its boundary. Any other type (a
+ * URL-encoded form, text, JSON) is refused before it is read.
+ */
 async function readStartForm(req: IncomingMessage): Promise<Record<string, string>> {
   const type = req.headers['content-type'] ?? '';
+  if (mediaTypeOf(req) !== 'multipart/form-data') throw new HttpError(415, '请求体须为 multipart 表单');
+  if (!/boundary=/.test(type)) throw new HttpError(400, '请求格式错误');
   const body = await readBody(req, MAX_START_BODY);
-  if (type.startsWith('multipart/form-data')) {
-    if (!/boundary=/.test(type)) throw new HttpError(400, '请求格式错误');
-    try {
-      const form = await new Request('http://local/form', { method: 'POST', headers: { 'Content-Type': type }, body: new Uint8Array(body) }).formData();
-      const fields: Record<string, string> = {};
-      for (const [name, value] of form) if (typeof value === 'string') fields[name] = value;
-      return fields;
-    } catch {
-      throw new HttpError(400, '请求格式错误');
-    }
-  }
-  if (body.length === 0) return {};
-  if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(body.toString('utf8')));
   try {
-    const value: unknown = JSON.parse(body.toString('utf8'));
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, String(v)]));
+    const form = await new Request('http://local/form', { method: 'POST', headers: { 'Content-Type': type }, body: new Uint8Array(body) }).formData();
+    const fields: Record<string, string> = {};
+    for (const [name, value] of form) if (typeof value === 'string') fields[name] = value;
+    return fields;
   } catch {
     throw new HttpError(400, '请求格式错误');
   }

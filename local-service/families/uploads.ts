@@ -126,7 +126,8 @@ export function registerUploads(ctx: ServiceContext): void {
     const row = Number.isSafeInteger(id) && id > 0 ? records.get(id) : null;
     // The record must be the uploader's own, waiting for exactly this object.
     if (!row || row.user_id !== event.uploaderId || row.source !== 'upload' || row.object_key !== object.key || row.status !== 0) {
-      ctx.log(`upload ${object.key}: no waiting record ${object.meta.id ?? '(none)'} of user ${event.uploaderId}`);
+      // The object's key is the only key to its public address: the log names its folder alone.
+      ctx.log(`upload to ${MEDIA_FOLDER}/…: no waiting record ${object.meta.id ?? '(none)'} of user ${event.uploaderId}`);
       return;
     }
     const duration = await probeDuration(object.path);
