@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { ownOriginOf } from './cors';
 
 /** This machine's loopback names as a `Host` header names them. */
 export const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'] as const;
@@ -37,7 +38,7 @@ export function hostAllowed(req: IncomingMessage, hosts: Set<string>): boolean {
  */
 export function postedFromOwnPage(req: IncomingMessage): boolean {
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) return false;
+  if (origin !== undefined && origin !== ownOriginOf(req)) return false;
   const site = req.headers['sec-fetch-site'];
   return site === undefined || site === 'same-origin' || site === 'none';
 }

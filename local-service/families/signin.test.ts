@@ -177,6 +177,26 @@ describe('QR sign-in stand-in', () => {
     expect((await query(waiting.scene)).data?.token).toMatch(/^[0-9a-f]{48}$/);
   });
 
+  it.each([
+    ['as the browser names it', (port: number) => `localhost:${port}`, (port: number) => `http://localhost:${port}`, 200],
+    ['by a name in capitals, which the browser writes in lower case in the origin', (port: number) => `LocalHost:${port}`, (port: number) => `http://localhost:${port}`, 200],
+    ['from another loopback name of the same port', (port: number) => `localhost:${port}`, (port: number) => `http://127.0.0.1:${port}`, 403],
+  ])('takes the confirm form posted from its own page %s', async (_name, host, origin, status) => {
+    const { scene, ticket } = await ticketFor();
+    const body = new URLSearchParams({ ticket, form_token: await formToken(ticket), userId: '' }).toString();
+    const answer = await new Promise<number>((resolve, reject) => {
+      const headers = { Host: host(service.port), Origin: origin(service.port), 'Sec-Fetch-Site': 'same-origin', 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(Buffer.byteLength(body)) };
+      const req = request({ host: '127.0.0.1', port: service.port, path: '/wx/confirm', method: 'POST', headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(answer).toBe(status);
+    expect(Boolean((await query(scene)).data?.token)).toBe(status === 200);
+  });
+
   it('takes the confirm form only form-encoded', async () => {
     const { scene, ticket } = await ticketFor();
     const token = await formToken(ticket);
