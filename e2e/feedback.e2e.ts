@@ -58,7 +58,9 @@ describe('feedback', () => {
     // The video tile shows its stored cover, a JPEG made from the clip.
     const cover = dialog.locator('[data-kind="video"] img');
     const coverSrc = (await cover.getAttribute('src'))!;
-    expect(coverSrc).toMatch(new RegExp(`/vellumark/readReflect/${id}/thumbnail_\\d+\\.jpg$`));
+    // Public addresses that no one can guess from the user id and the time: 128 random bits each, the cover's the same as its video's.
+    const [, stamp] = new RegExp(`/vellumark/readReflect/${id}/thumbnail_(\\d{13}-[0-9a-f]{32})\\.jpg$`).exec(coverSrc) ?? [];
+    expect(stamp).toBeTruthy();
     const coverAnswer = await fetch(coverSrc);
     expect(coverAnswer.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await coverAnswer.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
@@ -87,9 +89,9 @@ describe('feedback', () => {
     const body = submitted.body as { content: string; imageUrl: string[] };
     expect(body.content).toBe('导出的文档少了最后一段');
     expect(body.imageUrl).toHaveLength(3);
-    expect(body.imageUrl[0]).toMatch(new RegExp(`^${env.url}/vellumark/lssj/reflect/${id}/\\d+\\.png$`));
-    expect(body.imageUrl[1]).toMatch(/\.png$/);
-    expect(body.imageUrl[2]).toMatch(/\.mp4$/);
+    expect(body.imageUrl[0]).toMatch(new RegExp(`^${env.url}/vellumark/lssj/reflect/${id}/\\d{13}-[0-9a-f]{32}\\.png$`));
+    expect(body.imageUrl[1]).toMatch(new RegExp(`/lssj/reflect/${id}/\\d{13}-[0-9a-f]{32}\\.png$`));
+    expect(body.imageUrl[2]).toBe(`${env.url}/vellumark/lssj/reflect/${id}/${stamp}.mp4`);
     for (const address of body.imageUrl) expect((await fetch(address)).status).toBe(200);
 
     // The history tab shows it, newest first, with the pictures and the video.
@@ -130,7 +132,7 @@ describe('feedback', () => {
     await page.getByText('图片上传成功').first().waitFor();
     await expect.poll(() => tiles(page, 'done').count()).toBe(1);
     const src = (await dialog.locator('[data-kind="picture"] img').first().getAttribute('src'))!;
-    expect(src).toMatch(/\/vellumark\/lssj\/reflect\/\d+\/\d+\.png$/);
+    expect(src).toMatch(/\/vellumark\/lssj\/reflect\/\d+\/\d{13}-[0-9a-f]{32}\.png$/);
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-kind="picture"] img');
       return !!img && img.complete && img.naturalWidth === 20;
