@@ -66,6 +66,10 @@ export interface RecordStore {
   replaceSentences(id: number, sentences: SentenceRecord[]): void;
   /** Adds one sentence at the end; its cost does not grow with the list. */
   appendSentence(id: number, sentence: SentenceRecord): void;
+  /** Adds sentences at the end, in one transaction: a slice of a transcript being written. */
+  appendSentences(id: number, sentences: SentenceRecord[]): void;
+  /** Removes up to `limit` sentences from the end of the list; gives how many it removed. */
+  trimSentences(id: number, limit: number): number;
   /** The first sentence with this id, or null. */
   findSentence(id: number, sentenceId: number): PlacedSentence | null;
   /** Rewrites the given sentences (by place) in one transaction. */
@@ -290,6 +294,7 @@ export function registerRecordStore(ctx: ServiceContext): void {
   const insertSentence = db.prepare(`INSERT INTO record_sentences (record_id, seq, ${SENTENCE_COLUMNS.join(', ')}) VALUES (?, ?, ${SENTENCE_COLUMNS.map(() => '?').join(', ')})`);
   const rewriteSentence = db.prepare(`UPDATE record_sentences SET ${SENTENCE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE record_id = ? AND seq = ?`);
   const lastSeq = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM record_sentences WHERE record_id = ?');
+  const trimLast = db.prepare('DELETE FROM record_sentences WHERE id IN (SELECT id FROM record_sentences WHERE record_id = ? ORDER BY seq DESC LIMIT ?)');
   const put = (id: number, seq: number, sentence: SentenceRecord) => {
     const columns = toColumns(sentence);
     insertSentence.run(id, seq, ...SENTENCE_COLUMNS.map((c) => columns[c]));
@@ -337,6 +342,19 @@ export function registerRecordStore(ctx: ServiceContext): void {
     appendSentence(id, sentence) {
       db.transaction(() => put(id, (lastSeq.get(id) as { seq: number }).seq + 1, sentence))();
       touch(id);
+    },
+    appendSentences(id, sentences) {
+      if (sentences.length === 0) return;
+      db.transaction(() => {
+        const after = (lastSeq.get(id) as { seq: number }).seq;
+        sentences.forEach((sentence, index) => put(id, after + index + 1, sentence));
+      })();
+      touch(id);
+    },
+    trimSentences(id, limit) {
+      const { changes } = trimLast.run(id, limit);
+      if (changes > 0) touch(id);
+      return changes;
     },
     findSentence(id, sentenceId) {
       const row = db.prepare('SELECT * FROM record_sentences WHERE record_id = ? AND sentence_id = ? ORDER BY seq LIMIT 1').get(id, sentenceId) as SentenceRow | undefined;

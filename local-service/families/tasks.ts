@@ -4,6 +4,7 @@ import { HttpError, ok, ServiceFailure } from '../core/envelope';
 import { readBody } from '../core/io';
 import { MAX_RECORD_TEXT } from './detail';
 import { serviceTime, storedChars, type RecordRow, type SentenceRecord } from './recordStore';
+import { TRANSCRIPT_TOO_LONG, WRITE_SLICE_SENTENCES, writeTranscript } from './transcriptWriter';
 
 /** The target languages of full translation (28). */
 export const TRANSLATION_LANGUAGES: { code: string; nameCN: string }[] = [
@@ -156,6 +157,17 @@ export function registerTasks(ctx: ServiceContext): void {
     timers.add(timer);
   };
   const taskKey = (kind: Kind, recordId: number, language: string) => `${kind}:${recordId}:${language}`;
+  let closed = false;
+
+  /** A record's sentences in order, read a page at a time as they are asked for. */
+  function* storedSentences(recordId: number): Generator<SentenceRecord, void, undefined> {
+    for (let after = 0; ; ) {
+      const page = records.sentencePage(recordId, after, WRITE_SLICE_SENTENCES);
+      if (page.length === 0) return;
+      for (const { sentence } of page) yield sentence;
+      after = page.at(-1)!.seq;
+    }
+  }
 
   // A task cannot survive a restart of the service: what was under way is reported failed.
   for (const row of ctx.db
@@ -202,9 +214,8 @@ export function registerTasks(ctx: ServiceContext): void {
     return chars;
   };
 
-  /** Turns of the task writers: one slice of one task per turn of the event loop, whatever the number of tasks. */
-  let turns: Promise<unknown> = Promise.resolve();
-  const nextTurn = () => (turns = turns.then(() => new Promise((resolve) => setImmediate(resolve))));
+  /** One slice of one writer per turn of the event loop, whatever the number of tasks and transcriptions. */
+  const nextTurn = ctx.services.turns.next;
 
   /** Writes the task's result a slice of sentences at a time, letting other requests in between. */
   async function finish(task: Task): Promise<boolean> {
@@ -378,11 +389,21 @@ export function registerTasks(ctx: ServiceContext): void {
     records.update(row.id, { trans_type: 4 });
     later(highPrecisionDelayMs, () => {
       if (!records.get(copy.id)) return;
-      ctx.db.transaction(() => {
-        records.replaceSentences(copy.id, records.sentences(row));
-        records.update(copy.id, { status: 1 });
-      })();
-      ctx.services.notices.send(row.user_id, { type: 'submitFile' });
+      // The copy is written a slice at a time, like any transcript, and stays in progress until it is whole.
+      void writeTranscript({
+        recordId: copy.id,
+        sentences: () => storedSentences(row.id),
+        records,
+        nextTurn,
+        carryOn: () => !closed && records.get(copy.id)?.status === 0,
+      })
+        .then((outcome) => {
+          if (outcome === 'stopped') return;
+          if (outcome === 'tooLong') records.update(copy.id, { status: 2, error_type: 'limit', error_msg: TRANSCRIPT_TOO_LONG });
+          else records.update(copy.id, { status: 1 });
+          ctx.services.notices.send(row.user_id, { type: 'submitFile' });
+        })
+        .catch((error: unknown) => console.error('high-precision copy failed:', error instanceof Error ? error.message : error));
     });
     return ok({ id: copy.id });
   });
@@ -402,6 +423,7 @@ export function registerTasks(ctx: ServiceContext): void {
   });
 
   ctx.onClose(() => {
+    closed = true;
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   });
