@@ -291,32 +291,39 @@ export function registerAiChat(ctx: ServiceContext): void {
     removeSession(ownedSession(user!.id, row.id, body.sessionId).id);
     return ok(null);
   });
-  ctx.api('GET', '/getAiAssistantQuestions', ({ user, query }) => {
+  ctx.api('GET', '/getAiAssistantQuestions', async ({ user, query }) => {
     const row = recordOf(user!.id, query.get('id'));
     const batch = batches.get(row.id) ?? 0;
     batches.set(row.id, batch + 1);
-    return ok({ questions: suggestedQuestions(records().sentences(row), batch) });
+    return ok({ questions: suggestedQuestions(await records().readSentences(row.id), batch) });
   });
   ctx.api('GET', '/getAiPrompts', () => ok(AI_PROMPTS));
 
   ctx.api(
     'POST',
     '/createAiChatSession',
-    ({ user, body, res }) => {
+    async ({ user, body, res }) => {
       const row = recordOf(user!.id, body.recordId);
       const q = question(body.question);
-      answerInto(res, user!.id, row.id, null, q, answerAboutRecord(row.file_name, records().sentences(row), q));
+      const sentences = await records().readSentences(row.id);
+      // The record may have been removed while its transcript was read.
+      recordOf(user!.id, row.id);
+      answerInto(res, user!.id, row.id, null, q, answerAboutRecord(row.file_name, sentences, q));
     },
     { prefix: '/aistream' },
   );
   ctx.api(
     'POST',
     '/sendAiChatMessage',
-    ({ user, body, res }) => {
+    async ({ user, body, res }) => {
       const row = recordOf(user!.id, body.recordId);
-      const session = ownedSession(user!.id, row.id, body.sessionId);
+      ownedSession(user!.id, row.id, body.sessionId);
       const q = question(body.question);
-      answerInto(res, user!.id, row.id, session, q, answerAboutRecord(row.file_name, records().sentences(row), q));
+      const sentences = await records().readSentences(row.id);
+      // The record or the conversation may have been removed while the transcript was read.
+      recordOf(user!.id, row.id);
+      const session = ownedSession(user!.id, row.id, body.sessionId);
+      answerInto(res, user!.id, row.id, session, q, answerAboutRecord(row.file_name, sentences, q));
     },
     { prefix: '/aistream' },
   );

@@ -77,12 +77,15 @@ function findSentence(ctx: ServiceContext, recordId: number, id: number): Placed
 export function registerDetail(ctx: ServiceContext): void {
   const records = () => ctx.services.records;
 
-  ctx.api('GET', '/userDataDetail', ({ user, query }) => {
-    const row = records().getOwned(user!.id, query.get('id'));
+  ctx.api('GET', '/userDataDetail', async ({ user, query }) => {
+    const { id } = records().getOwned(user!.id, query.get('id'));
+    // A long transcript is read a page at a time; the record itself as it stands once it is read.
+    const sentences = await records().readSentences(id);
+    const row = records().getOwned(user!.id, id);
     const note = objectOrNull(parseJson(row.note));
     return ok({
       userDataDetail: userDataDetail(row),
-      sentences: records().sentences(row),
+      sentences,
       note,
       correctionStatus: objectOrNull(parseJson(row.correction_status)),
       translationStatus: objectOrNull(parseJson(row.translation_status)),
