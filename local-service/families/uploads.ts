@@ -124,11 +124,12 @@ export function registerUploads(ctx: ServiceContext): void {
       carryOn: () => !closed && waiting(row.id),
     });
     if (outcome === 'stopped') return;
+    const measured = { ...fields, duration: Math.round(duration * 1000) / 1000 };
     if (outcome === 'tooLong') {
-      fail(row, TRANSCRIPT_TOO_LONG, { ...fields, duration: Math.round(duration * 1000) / 1000 }, 'limit');
+      fail(row, TRANSCRIPT_TOO_LONG, measured, 'limit');
       return;
     }
-    records.update(row.id, { ...fields, duration: Math.round(duration * 1000) / 1000, status: 1, error_type: '', error_msg: '' });
+    records.update(row.id, { ...measured, status: 1, error_type: '', error_msg: '' });
     ctx.services.notices.send(row.user_id, { type: 'submitFile' });
   }
 
