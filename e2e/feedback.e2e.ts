@@ -48,10 +48,11 @@ describe('feedback', () => {
     const dialog = await openFeedback(page);
     const picker = dialog.locator('input[type=file]');
 
+    // Each picture is stored before its tile is done: credentials, then the upload (seconds on a busy machine).
     await picker.setInputFiles({ name: 'one.png', mimeType: 'image/png', buffer: png([255, 0, 0]) });
-    await expect.poll(() => tiles(page, 'done').count()).toBe(1);
+    await expect.poll(() => tiles(page, 'done').count(), { timeout: 10_000 }).toBe(1);
     await picker.setInputFiles({ name: 'TWO.PNG', mimeType: 'image/png', buffer: png([0, 255, 0]) });
-    await expect.poll(() => tiles(page, 'done').count()).toBe(2);
+    await expect.poll(() => tiles(page, 'done').count(), { timeout: 10_000 }).toBe(2);
     await picker.setInputFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
     await expect.poll(() => tiles(page, 'done').count(), { timeout: 15000 }).toBe(3);
 
