@@ -16,6 +16,9 @@
  *   e. 12 callers without a valid token posting, for 8 s each, JSON nested a million deep to
  *      the sign-in poll and to a signed-in call, and 8 MiB bodies (nested, or a text with a
  *      token nobody holds) to the document generator.
+ *   f. an uploaded WAV whose header claims one byte a second (10 MB: about four months),
+ *      then the record's detail, a translation start and a chat question; and the same
+ *      for a WAV whose transcript just fits the record limit.
  * Usage: see bench/service/README.md.
  */
 import { readFileSync } from 'node:fs';
@@ -23,11 +26,13 @@ import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import type { SeededUser } from '../../e2e/harness';
+import { claimingWav, nodeStorageClient } from '../../local-service/storage/testClient';
+import type { LocalService } from '../../local-service/service';
 import { startServiceProcess, writeReport } from '../common';
 
 type ServiceProcess = Awaited<ReturnType<typeof startServiceProcess>>;
 
-const LOADS = (process.env.BENCH_LOADS ?? 'a,b,c,d,e').split(',').map((s) => s.trim());
+const LOADS = (process.env.BENCH_LOADS ?? 'a,b,c,d,e,f').split(',').map((s) => s.trim());
 const FEED_FRAMES = Number(process.env.BENCH_FEED_FRAMES ?? 1000);
 const FRAME_BYTES = 64_000;
 const TASK_TIMEOUT_MS = Number(process.env.BENCH_TASK_TIMEOUT_MS ?? 300_000);
@@ -403,6 +408,57 @@ async function noTokenLoad(service: ServiceProcess, probe: Probe) {
     documentNested: await noTokenFlood(service, probe, '/fileParseApi/generDocFile', nested(documentBytes / 2)),
     documentBadToken: await noTokenFlood(service, probe, '/fileParseApi/generDocFile', badToken),
   };
+/**
+ * One user uploads `wav` and waits for its record to be transcribed (or to fail); then the
+ * record's detail is read, a translation started and a chat question asked, each on its own.
+ */
+async function uploadLoad(service: ServiceProcess, probe: Probe, wav: Buffer) {
+  const user = await service.control.createUser();
+  const call = api(service, user.token);
+  const sts = (await call<{ AccessKeyId: string; AccessKeySecret: string; SecurityToken: string }>('GET', '/getStsToken')).data;
+  const target = await call<{ id: number; uploadPath: string }>('POST', '/preOssUpload', { fileName: 'crafted.wav', language: 'zh', token: user.token });
+  if (target.code !== 0) throw new Error(`preOssUpload failed: ${target.msg}`);
+  const { id, uploadPath } = target.data;
+  const storage = nodeStorageClient({ url: service.url, port: Number(new URL(service.url).port) } as LocalService, sts);
+  const transcription = await during(probe, async () => {
+    const started = Date.now();
+    await storage.multipartUpload(uploadPath, wav, { headers: { 'x-oss-meta-userid': user.token, 'x-oss-meta-id': String(id) } });
+    const uploadedMs = Date.now() - started;
+    const deadline = Date.now() + TASK_TIMEOUT_MS;
+    for (;;) {
+      // A connection the stalled service dropped is not an answer: ask again.
+      const list = await call<{ list: { id: number; status: number; duration: number; errorMsg?: string }[] }>('GET', '/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=10').catch(() => null);
+      const row = list?.data?.list.find((item) => item.id === id);
+      if ((row && row.status !== 0) || Date.now() > deadline) {
+        return { fileBytes: wav.length, uploadedMs, doneMs: Date.now() - started, status: row?.status ?? null, duration: row?.duration ?? null, errorMsg: row?.errorMsg ?? '' };
+      }
+      await sleep(100);
+    }
+  });
+  const detail = await during(probe, async () => {
+    const started = Date.now();
+    const answer = await call<{ sentences?: unknown[] }>('GET', `/userDataDetail?id=${id}`);
+    return { code: answer.code, sentences: answer.data?.sentences?.length ?? 0, bytes: answer.bytes, ms: Date.now() - started };
+  });
+  const translation = await during(probe, async () => {
+    const form = new FormData();
+    form.set('id', String(id));
+    form.set('target_language', 'en');
+    const started = Date.now();
+    const answer = await call('POST', '/startTranslation', undefined, form);
+    return { code: answer.code, msg: answer.msg, ms: Date.now() - started };
+  });
+  const chat = await during(probe, async () => {
+    const started = Date.now();
+    const res = await fetch(`${service.url}/aistream/createAiChatSession`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ recordId: id, question: '会议定下了哪些时间节点？' }),
+    });
+    const text = await res.text();
+    return { status: res.status, bytes: Buffer.byteLength(text), ms: Date.now() - started };
+  });
+  return { transcription, detail, translation, chat };
 }
 
 const service = await startServiceProcess('service');
@@ -433,6 +489,12 @@ try {
     // Each line a paragraph: as many as the attack sent, and as many as a document may have.
     halfMillionLines: await documentLoad(service, probe, 500_000),
     hundredThousandLines: await documentLoad(service, probe, 100_000),
+  }));
+  await run('f', async () => ({
+    // 10 MB whose header says one byte a second: about 10,500,000 seconds of media.
+    tinyFile: await uploadLoad(service, probe, claimingWav(10 * 1024 * 1024, 1)),
+    // 320,000 seconds (89 hours): a transcript just inside the record limit.
+    largestRecord: await uploadLoad(service, probe, claimingWav(320_000, 1)),
   }));
   await run('e', () => noTokenLoad(service, probe));
   // Last: the service of an earlier build does not outlive it.

@@ -260,6 +260,29 @@ describe('the record size limit counts everything its sentences store', () => {
   });
 });
 
+describe('starts that arrive together', () => {
+  const filled = (count: number, chars: number): SentenceRecord[] =>
+    Array.from({ length: count }, (_, i) => ({ sentence_id: i + 1, begin_time: i * 1000, end_time: i * 1000 + 900, text: 'x'.repeat(chars), speaker_id: 0, speaker_name: '' }));
+
+  it('are measured against one another: one task per language, and no more than the record holds', async () => {
+    const { token, user } = await newUser();
+    // Two translations fit beside the text, a third does not; each start measures the record a page at a time.
+    const id = await seedRecord(user.id, { sentences: filled(1500, 210) });
+    const languages = ['en', 'ja', 'ko', 'en'];
+    const answers = await Promise.all(languages.map((language) => startTranslation(token, { id: String(id), target_language: language })));
+    const taskOf = new Map<string, Set<string>>();
+    answers.forEach((answer, i) => {
+      if (answer.code === 0) taskOf.set(languages[i], (taskOf.get(languages[i]) ?? new Set()).add(answer.data.task_id));
+      else expect(answer.msg).toBe(`翻译后记录内容将超过${MAX_RECORD_TEXT}个字符，无法翻译`);
+    });
+    // Two languages are taken, each with one task however often it was asked for.
+    expect(taskOf.size).toBe(2);
+    for (const ids of taskOf.values()) expect(ids.size).toBe(1);
+    for (const language of taskOf.keys()) await until(async () => (await call<Poll>(token, 'GET', `/getTranslationTaskStatus?id=${id}&target_language=${language}`)).data.status === 'completed');
+    expect(service.context.services.records.sentenceSize(id).chars).toBe(1500 * 210 + 2 * 1500 * (210 + 4));
+  });
+});
+
 describe('long task work yields to other requests', () => {
   const translated = (id: number, column: 'translations' | 'corrections') =>
     (service.context.db.prepare(`SELECT COUNT(*) AS n FROM record_sentences WHERE record_id = ? AND ${column} IS NOT NULL`).get(id) as { n: number }).n;
