@@ -17,6 +17,7 @@ import type { RecordListItem, RecordListPage, RecordListQuery, SortField, SortTy
 import { confirmStopRecording, SaveWatchSet } from './stopRecording';
 import { recordActions } from './recordActions';
 import { useRecordList } from './useRecordList';
+import { useTableFit } from './useTableFit';
 import './RecordsPage.css';
 
 export const SEARCH_DELAY_MS = 500;
@@ -53,6 +54,8 @@ export default function RecordsPage() {
   const [exportState, setExportState] = useState<ExportState>(CLOSED_EXPORT);
   const [deleteConfirmOpen, setDeleteConfirmOpen] = useState(false);
   const [polls] = useState(() => new SaveWatchSet());
+  // The rows scroll inside the card; its header with the batch bar and the pagination stay in view.
+  const { areaRef: tableAreaRef, bodyHeight } = useTableFit<HTMLDivElement>();
 
   const query = useMemo(
     () => buildListQuery({ page, pageSize, search: delayedSearch, sortField, sortType }),
@@ -208,46 +211,48 @@ export default function RecordsPage() {
           />
         </div>
       </div>
-      <Table<RecordListItem>
-        rowKey="id"
-        dataSource={rows}
-        columns={columns}
-        loading={loading}
-        showSorterTooltip={false}
-        tableLayout="fixed"
-        scroll={{ x: RECORDS_TABLE_MIN_WIDTH }}
-        onChange={onTableChange}
-        rowSelection={{
-          selectedRowKeys: selectedIds,
-          preserveSelectedRowKeys: true,
-          onChange: (keys) => setSelectedIds(keys.map(Number)),
-          getCheckboxProps: (record) => ({ disabled: !isRecordSelectable(record) }),
-        }}
-        onRow={(record) => ({
-          onClick: (event) => {
-            if ((event.target as HTMLElement).closest?.('.ant-table-selection-column')) return;
-            onRowClick(record);
-          },
-        })}
-        pagination={{
-          current: page,
-          pageSize,
-          total,
-          showTotal: (count) => `共 ${count} 条数据`,
-          showSizeChanger: true,
-          pageSizeOptions: [10, 20, 50],
-          showQuickJumper: true,
-          locale: { items_per_page: '条/页', jump_to: '跳至', page: '页' },
-        }}
-        locale={{
-          emptyText: (
-            <div className="records-empty">
-              <img src={nodataImage} alt="暂无数据" />
-              <span>暂无记录</span>
-            </div>
-          ),
-        }}
-      />
+      <div className="records-table-area" ref={tableAreaRef}>
+        <Table<RecordListItem>
+          rowKey="id"
+          dataSource={rows}
+          columns={columns}
+          loading={loading}
+          showSorterTooltip={false}
+          tableLayout="fixed"
+          scroll={{ x: RECORDS_TABLE_MIN_WIDTH, y: bodyHeight }}
+          onChange={onTableChange}
+          rowSelection={{
+            selectedRowKeys: selectedIds,
+            preserveSelectedRowKeys: true,
+            onChange: (keys) => setSelectedIds(keys.map(Number)),
+            getCheckboxProps: (record) => ({ disabled: !isRecordSelectable(record) }),
+          }}
+          onRow={(record) => ({
+            onClick: (event) => {
+              if ((event.target as HTMLElement).closest?.('.ant-table-selection-column')) return;
+              onRowClick(record);
+            },
+          })}
+          pagination={{
+            current: page,
+            pageSize,
+            total,
+            showTotal: (count) => `共 ${count} 条数据`,
+            showSizeChanger: true,
+            pageSizeOptions: [10, 20, 50],
+            showQuickJumper: true,
+            locale: { items_per_page: '条/页', jump_to: '跳至', page: '页' },
+          }}
+          locale={{
+            emptyText: (
+              <div className="records-empty">
+                <img src={nodataImage} alt="暂无数据" />
+                <span>暂无记录</span>
+              </div>
+            ),
+          }}
+        />
+      </div>
       <ExportDialog
         open={exportState.open}
         onCancel={() => setExportState(CLOSED_EXPORT)}
