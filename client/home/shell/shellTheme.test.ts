@@ -1,13 +1,15 @@
 import { FastColor } from '@ant-design/fast-color';
 import { theme, type ThemeConfig } from 'antd';
 import { prepareComponentToken } from 'antd/es/table/style';
+import type { ComponentToken } from 'antd/es/table/style';
 import { describe, expect, it } from 'vitest';
 import { shellTheme } from './shellTheme';
 
 /** The table colours the kit derives for a theme, the component's own tokens over the global ones. */
 function tableColours(config: ThemeConfig) {
   const global = theme.getDesignToken(config);
-  return { text: global.colorText, ...prepareComponentToken({ ...global, ...config.components?.Table } as Parameters<typeof prepareComponentToken>[0]) };
+  const derive = prepareComponentToken as (token: object) => ComponentToken;
+  return { text: global.colorText, ...derive({ ...global, ...config.components?.Table }) };
 }
 
 /** A colour as it shows over white, the card the tables sit on. */
