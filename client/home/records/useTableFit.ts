@@ -8,7 +8,8 @@ const FIRST_GUESS = 320;
  * The height to give a table's scrolling rows (`scroll.y`) so that the table, its header and its
  * pagination fill the area element and no more: the rows scroll inside the card while the card's
  * own header stays in view. Measured again whenever the area or the table changes size (a window
- * resize, the pagination coming or going, the tab showing again).
+ * resize, the pagination coming or going, the tab showing again). The rows follow the header when it
+ * scrolls sideways on its own.
  */
 export function useTableFit<E extends HTMLElement>() {
   const areaRef = useRef<E>(null);
@@ -28,7 +29,19 @@ export function useTableFit<E extends HTMLElement>() {
     const table = area.querySelector('.ant-table-wrapper');
     if (table) observer.observe(table);
     measure();
-    return () => observer.disconnect();
+    // The kit scrolls the header sideways with the rows, not the rows with the header: a header cell
+    // that takes the focus in a narrow window scrolls only the header, and the columns no longer line up.
+    const followHeader = (event: Event) => {
+      const header = event.target as HTMLElement;
+      if (!header.classList?.contains('ant-table-header')) return;
+      const body = area.querySelector<HTMLElement>('.ant-table-body');
+      if (body && body.scrollLeft !== header.scrollLeft) body.scrollLeft = header.scrollLeft;
+    };
+    area.addEventListener('scroll', followHeader, true);
+    return () => {
+      observer.disconnect();
+      area.removeEventListener('scroll', followHeader, true);
+    };
   }, []);
 
   return { areaRef, bodyHeight };
