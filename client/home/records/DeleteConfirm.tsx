@@ -28,10 +28,17 @@ export function DeleteConfirm({ onConfirm, onOpenChange, children }: { onConfirm
   useEffect(() => {
     if (!open) return;
     const frame = requestAnimationFrame(() => popup()?.querySelector<HTMLElement>('.ant-popconfirm-buttons button')?.focus({ preventScroll: true }));
-    // The popover is drawn at the end of the page: Tab past its first or last button would leave it for far away.
     const onKeyDown = (event: KeyboardEvent) => {
       const box = popup();
-      if (event.key !== 'Tab' || !box?.contains(event.target as Node)) return;
+      if (!box?.contains(event.target as Node)) return;
+      // Escape closes this confirmation, whatever other tip the kit counts as the topmost.
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        closeFromKeyboard();
+        return;
+      }
+      // The popover is drawn at the end of the page: Tab past its first or last button would leave it for far away.
+      if (event.key !== 'Tab') return;
       const buttons = Array.from(box.querySelectorAll<HTMLElement>('.ant-popconfirm-buttons button'));
       const leaving = event.shiftKey ? event.target === buttons[0] : event.target === buttons.at(-1);
       if (!leaving) return;

@@ -1,6 +1,6 @@
 import { SearchOutlined } from '@ant-design/icons';
 import { Button, Divider, Input, Modal, Table, type TablePaginationConfig, type TableProps } from 'antd';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { nodataImage } from '../../assets/images';
 import type { ApiResponse } from '../../core/http/apiClient';
 import { openRecordDetail } from '../../core/navigation';
@@ -9,7 +9,7 @@ import { useUserStore } from '../../core/stores/userStore';
 import { log } from '../../core/log';
 import { toast } from '../../core/toast';
 import { ExportDialog } from '../../core/export/ExportDialog';
-import { buildRecordColumns, RECORDS_TABLE_MIN_WIDTH } from './buildRecordColumns';
+import { buildRecordColumns, COLUMN_WIDTHS, RECORDS_TABLE_MIN_WIDTH } from './buildRecordColumns';
 import { recordListApi } from './recordListApi';
 import { RefreshIcon } from './recordIcons';
 import { buildListQuery, exportFileName, isRecordSelectable, recordsRowClick, recordTitle, sortFromTable } from './recordRules';
@@ -175,7 +175,7 @@ export default function RecordsPage() {
   };
 
   return (
-    <div className="records-page" data-testid="records-page">
+    <div className="records-page" data-testid="records-page" style={{ '--records-fixed-end': `${COLUMN_WIDTHS.operation}px` } as CSSProperties}>
       <div className="records-header">
         <div className="records-title">
           <span>转写记录</span>

@@ -8,8 +8,8 @@ const FIRST_GUESS = 320;
  * The height to give a table's scrolling rows (`scroll.y`) so that the table, its header and its
  * pagination fill the area element and no more: the rows scroll inside the card while the card's
  * own header stays in view. Measured again whenever the area or the table changes size (a window
- * resize, the pagination coming or going, the tab showing again). The rows follow the header when it
- * scrolls sideways on its own.
+ * resize, the pagination coming or going, the tab showing again). A control of the table that takes
+ * the focus is brought into view clear of the fixed operations, header and rows scrolled together.
  */
 export function useTableFit<E extends HTMLElement>() {
   const areaRef = useRef<E>(null);
@@ -29,18 +29,21 @@ export function useTableFit<E extends HTMLElement>() {
     const table = area.querySelector('.ant-table-wrapper');
     if (table) observer.observe(table);
     measure();
-    // The kit scrolls the header sideways with the rows, not the rows with the header: a header cell
-    // that takes the focus in a narrow window scrolls only the header, and the columns no longer line up.
-    const followHeader = (event: Event) => {
-      const header = event.target as HTMLElement;
-      if (!header.classList?.contains('ant-table-header')) return;
+    // Focus coming to a control of the table in a narrow window: the browser leaves one that is partly
+    // in view where it is, though the operations fixed at the right may cover it, and in the header it
+    // scrolls the header alone (the kit scrolls the header with the rows, not the rows with the header).
+    const reveal = (event: FocusEvent) => {
+      const target = event.target as HTMLElement;
+      const header = target.closest('.ant-table-header');
+      if ((!header && !target.closest('.ant-table-body')) || target.closest('.ant-table-cell-fix-end')) return;
+      target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const body = area.querySelector<HTMLElement>('.ant-table-body');
-      if (body && body.scrollLeft !== header.scrollLeft) body.scrollLeft = header.scrollLeft;
+      if (header && body && body.scrollLeft !== header.scrollLeft) body.scrollLeft = header.scrollLeft;
     };
-    area.addEventListener('scroll', followHeader, true);
+    area.addEventListener('focusin', reveal);
     return () => {
       observer.disconnect();
-      area.removeEventListener('scroll', followHeader, true);
+      area.removeEventListener('focusin', reveal);
     };
   }, []);
 
