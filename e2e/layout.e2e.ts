@@ -300,6 +300,8 @@ async function tabStops(page: Page, count: number): Promise<{ name: string; prob
   const stops: { name: string; problem: string | null }[] = [];
   for (let i = 0; i < count; i += 1) {
     await page.keyboard.press('Tab');
+    // A list's refresh veils its rows for a moment: what counts is the list as it stands.
+    await page.waitForFunction(() => !document.querySelector('.home-recent__loading, [role=tabpanel]:not([hidden]) .ant-spin-spinning'));
     stops.push(
       await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
@@ -503,10 +505,6 @@ const CHECKS: Check[] = [
       await fillRecordList(scene);
       await scene.page.goto(`${env.url}/transferText`);
       await scene.page.getByTestId('recent-file').nth(20).waitFor();
-      // The list's first refresh tick (its spinner veils the rows for a moment) has passed.
-      const listLoads = async () => (await env.control.requests('/outerLookFileWithUrlTranslateRecordByPage')).filter((r) => r.headers.authorization === `Bearer ${scene.seed.token}`).length;
-      await expect.poll(listLoads, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-      await scene.page.getByTestId('home-recent-loading').waitFor({ state: 'detached' });
     },
     controls: (page) => ({
       上传文件: page.getByTestId('entry-upload').getByRole('button', { name: /上传文件/ }),
