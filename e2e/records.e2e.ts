@@ -257,22 +257,22 @@ describe('records table in the smallest desktop window', () => {
 });
 
 describe('the records table by keyboard', () => {
-  it('reaches the refresh icon, the sortable headers and every operation of a row; Enter and Space use them', async () => {
-    const { page, seed } = await env.openPage();
-    const ids = await seedRecords(seed!.user.id, 3);
-    const working = (await env.control.post<{ record: { id: number } }>('/records', { userId: seed!.user.id, file_name: '转写中的会议.mp3', status: 0, created: '2024-03-10 10:00:00' })).record.id;
-    const live = await startLive(seed!);
-    await openRecordsTab(page);
-    await rowOf(page, live).getByText('录音中').waitFor();
-    const focused = () => page.evaluate(() => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
       const el = document.activeElement as HTMLElement;
       return (el.getAttribute('aria-label') || el.querySelector('img')?.alt || el.textContent || el.getAttribute('placeholder') || '').trim();
     });
+
+  it('reaches the refresh icon, the sortable headers and every operation of a row in reading order', async () => {
+    const { page, seed } = await env.openPage();
+    const ids = await seedRecords(seed!.user.id, 3);
+    await openRecordsTab(page);
+    await rowOf(page, ids[0]).waitFor();
     const names: string[] = [];
     const tab = async (times = 1) => {
       for (let i = 0; i < times; i += 1) {
         await page.keyboard.press('Tab');
-        names.push(await focused());
+        names.push(await focused(page));
       }
       return names.at(-1)!;
     };
@@ -292,9 +292,9 @@ describe('the records table by keyboard', () => {
     await expect.poll(async () => (await listRequests(seed!)).at(-1)!.query).toMatchObject({ sortName: 'created', sortType: 'asc' });
     expect(await tab()).toContain('修改时间');
 
-    // Sorted by creation, the three finished records come first: the first one's box, name, pencil and operations.
+    // Sorted by creation, 会议01 comes first: its box, name, pencil and operations.
     await expect.poll(() => page.locator('[data-tab-key="records"] tr.ant-table-row').first().getAttribute('data-row-key')).toBe(String(ids[0]));
-    expect(await tab(6)).toBe('删除');
+    await tab(6);
     expect(names.slice(-6)).toEqual(['选择行', '会议01.mp3', '重命名', '查看', '下载', '删除']);
     // The pencil shows while it has the focus; Enter starts renaming.
     await rowOf(page, ids[0]).getByRole('button', { name: '重命名' }).focus();
@@ -307,9 +307,18 @@ describe('the records table by keyboard', () => {
     await page.getByText('文件名更新成功').waitFor();
     const renames = (await env.control.requests('/reviseOuterVoiceFileName')).filter((r) => r.headers.authorization === `Bearer ${seed!.token}`);
     expect(renames.map((r) => r.body)).toEqual([{ id: ids[0], fileName: '会议01.mp3改' }]);
+  });
+
+  it('uses a row\'s download, name and stop with Enter and Space, as a click does', async () => {
+    const { page, seed } = await env.openPage();
+    const ids = await seedRecords(seed!.user.id, 1);
+    const working = (await env.control.post<{ record: { id: number } }>('/records', { userId: seed!.user.id, file_name: '转写中的会议.mp3', status: 0 })).record.id;
+    const live = await startLive(seed!);
+    await openRecordsTab(page);
+    await rowOf(page, live).getByText('录音中').waitFor();
 
     // Space on "下载" opens the export dialog.
-    await rowOf(page, ids[1]).getByRole('button', { name: '下载' }).focus();
+    await rowOf(page, ids[0]).getByRole('button', { name: '下载' }).focus();
     await page.locator('.ant-tooltip:not(.ant-tooltip-hidden)', { hasText: '下载' }).waitFor();
     await page.keyboard.press('Space');
     await page.getByTestId('export-submit').waitFor();
@@ -326,5 +335,6 @@ describe('the records table by keyboard', () => {
     await page.locator('.ant-tooltip:not(.ant-tooltip-hidden)', { hasText: '结束录音' }).waitFor();
     await page.keyboard.press('Enter');
     await page.locator('.ant-modal-confirm').getByText('确定要结束当前录音吗？结束后将保存录音数据。').waitFor();
+    await expect.poll(() => focused(page)).toMatch(OK);
   });
 });
