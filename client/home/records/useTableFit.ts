@@ -36,7 +36,7 @@ export function useTableFit<E extends HTMLElement>() {
       const target = event.target as HTMLElement;
       const header = target.closest('.ant-table-header');
       if ((!header && !target.closest('.ant-table-body')) || target.closest('.ant-table-cell-fix-end')) return;
-      target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
       const body = area.querySelector<HTMLElement>('.ant-table-body');
       if (header && body && body.scrollLeft !== header.scrollLeft) body.scrollLeft = header.scrollLeft;
     };
