@@ -212,7 +212,8 @@ describe('the keyboard', () => {
     await upload.waitFor();
     await page.keyboard.press('Escape');
     await upload.waitFor({ state: 'hidden' });
-    expect(await focused()).toMatch(/^上传图标/);
+    // The dialog gives the focus back once it has closed.
+    await expect.poll(focused).toMatch(/^上传图标/);
     // The card's tutorial, then the next card, which Space opens.
     await tabTo('教程', 1);
     await tabTo('链接图标', 1);

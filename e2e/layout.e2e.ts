@@ -297,33 +297,49 @@ async function sortedCellLook(page: Page, hovered: boolean): Promise<string[]> {
 /** Every stop of Tab from the first control of the page: what it is, and why a person could not see or use it there. */
 async function tabStops(page: Page, count: number): Promise<{ name: string; problem: string | null }[]> {
   await page.locator('.left-tab-bar__logo').focus();
-  const stops: { name: string; problem: string | null }[] = [];
+  const stops: { name: string; problem: string | null; veiled: boolean }[] = [];
   for (let i = 0; i < count; i += 1) {
     await page.keyboard.press('Tab');
     // A list's refresh veils its rows for a moment: what counts is the list as it stands.
-    await page.waitForFunction(() => !document.querySelector('.home-recent__loading, [role=tabpanel]:not([hidden]) .ant-spin-spinning'));
-    stops.push(
-      await page.evaluate(() => {
-        const el = document.activeElement as HTMLElement | null;
-        if (!el || el === document.body) return { name: 'nothing', problem: 'the focus left the page' };
-        const name = (el.getAttribute('aria-label') || el.querySelector('img')?.getAttribute('alt') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 24);
-        const r = el.getBoundingClientRect();
-        // Inputs of the kit show their focus on the box around them.
-        const shown = el.closest('.ant-input-affix-wrapper, .ant-checkbox-wrapper, .ant-select, .ant-pagination-options-quick-jumper') ?? el;
-        const s = getComputedStyle(shown);
-        const ring = (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 1) || s.boxShadow !== 'none' || shown !== el;
-        const inside = r.left >= -0.5 && r.top >= -0.5 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5;
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        const control = el.matches('input[type=checkbox]') ? el.parentElement! : el;
-        let problem: string | null = null;
-        if (!ring) problem = 'shows no focus ring';
-        else if (!inside) problem = `lies outside the viewport at ${Math.round(r.left)},${Math.round(r.top)}`;
-        else if (!hit || !(control === hit || control.contains(hit) || hit.contains(control))) problem = `is covered by ${hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}` : 'nothing'}`;
-        return { name, problem };
-      }),
-    );
+    for (let tries = 0; ; tries += 1) {
+      await page.waitForFunction((veils) => !document.querySelector(veils), VEILS);
+      const stop = await measureFocus(page);
+      if (!stop.veiled || tries >= 20) {
+        stops.push(stop);
+        break;
+      }
+    }
   }
   return stops;
+}
+
+/** What a refreshing list lays over its rows. */
+const VEILS = '.home-recent__loading, [role=tabpanel]:not([hidden]) .ant-spin-spinning';
+
+/** The focused control, and why a person could not see or use it there; whether a list was refreshing meanwhile. */
+function measureFocus(page: Page): Promise<{ name: string; problem: string | null; veiled: boolean }> {
+  return page.evaluate(
+    (veils) => {
+      const veiled = !!document.querySelector(veils);
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return { name: 'nothing', problem: 'the focus left the page', veiled };
+      const name = (el.getAttribute('aria-label') || el.querySelector('img')?.getAttribute('alt') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 24);
+      const r = el.getBoundingClientRect();
+      // Inputs of the kit show their focus on the box around them.
+      const shown = el.closest('.ant-input-affix-wrapper, .ant-checkbox-wrapper, .ant-select, .ant-pagination-options-quick-jumper') ?? el;
+      const s = getComputedStyle(shown);
+      const ring = (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 1) || s.boxShadow !== 'none' || shown !== el;
+      const inside = r.left >= -0.5 && r.top >= -0.5 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const control = el.matches('input[type=checkbox]') ? el.parentElement! : el;
+      let problem: string | null = null;
+      if (!ring) problem = 'shows no focus ring';
+      else if (!inside) problem = `lies outside the viewport at ${Math.round(r.left)},${Math.round(r.top)}`;
+      else if (!hit || !(control === hit || control.contains(hit) || hit.contains(control))) problem = `is covered by ${hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}` : 'nothing'}`;
+      return { name, problem, veiled };
+    },
+    VEILS,
+  );
 }
 
 /** The problems of the Tab stops: those a person could not use, and the controls Tab never reached, in the order they should come. */
