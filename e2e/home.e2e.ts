@@ -213,7 +213,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Escape');
     await upload.waitFor({ state: 'hidden' });
     // The dialog gives the focus back once it has closed.
-    await expect.poll(focused).toMatch(/^上传图标/);
+    await expect.poll(focused, { timeout: 5000 }).toMatch(/^上传图标/);
     // The card's tutorial, then the next card, which Space opens.
     await tabTo('教程', 1);
     await tabTo('链接图标', 1);
@@ -256,20 +256,20 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     const confirm = page.locator('.ant-popconfirm:not(.ant-popover-hidden)');
     await confirm.getByText('是否确定删除该记录，删除后将不可找回').waitFor();
-    await expect.poll(focused).toMatch(/^取\s*消$/);
+    await expect.poll(focused, { timeout: 5000 }).toMatch(/^取\s*消$/);
     await page.keyboard.press('Escape');
     await confirm.waitFor({ state: 'hidden' });
     expect(await focused()).toBe('删除');
     // Tab past its buttons closes it too; then Enter, Tab to "确定" and Enter delete the record.
     await page.keyboard.press('Enter');
-    await expect.poll(focused).toMatch(/^取\s*消$/);
+    await expect.poll(focused, { timeout: 5000 }).toMatch(/^取\s*消$/);
     await page.keyboard.press('Tab');
     expect(await focused()).toMatch(OK);
     await page.keyboard.press('Tab');
     await confirm.waitFor({ state: 'hidden' });
     expect(await focused()).toBe('删除');
     await page.keyboard.press('Space');
-    await expect.poll(focused).toMatch(/^取\s*消$/);
+    await expect.poll(focused, { timeout: 5000 }).toMatch(/^取\s*消$/);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.locator('.ant-message').getByText('删除成功').waitFor();

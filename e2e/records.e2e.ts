@@ -335,6 +335,6 @@ describe('the records table by keyboard', () => {
     await page.locator('.ant-tooltip:not(.ant-tooltip-hidden)', { hasText: '结束录音' }).waitFor();
     await page.keyboard.press('Enter');
     await page.locator('.ant-modal-confirm').getByText('确定要结束当前录音吗？结束后将保存录音数据。').waitFor();
-    await expect.poll(() => focused(page)).toMatch(OK);
+    await expect.poll(() => focused(page), { timeout: 5000 }).toMatch(OK);
   });
 });
