@@ -2,10 +2,10 @@ import { QuestionCircleOutlined } from '@ant-design/icons';
 import { Tooltip } from 'antd';
 import { memo } from 'react';
 import { tutorialLinks } from '../../core/settings';
+import { focusTips } from '../focusTips';
 import linkPicture from './images/link.svg';
 import recordPicture from './images/record.svg';
 import uploadPicture from './images/upload.svg';
-import { focusTips } from '../focusTips';
 
 export interface EntryCardsProps {
   onUpload: () => void;

@@ -4,9 +4,9 @@ import { Popover } from 'antd';
 // The base field only: the package's Input also carries TextArea, Password, Search and OTP.
 import Input from 'antd/es/input/Input';
 import { storagePublicBase } from '../../core/settings';
+import { focusTips } from '../focusTips';
 import { UserCenter } from '../user/UserCenter';
 import serviceIcon from './images/service.svg';
-import { focusTips } from '../focusTips';
 
 export const CUSTOMER_SERVICE_QR = `${storagePublicBase}/customerService/customerService.png`;
 

@@ -2,13 +2,13 @@ import { Button, Space, Tooltip, Typography } from 'antd';
 import type { TableColumnsType } from 'antd';
 import type { MouseEvent } from 'react';
 import { formatTime } from '../../core/utils/formatTime';
+import { focusTips } from '../focusTips';
 import { DeleteConfirm } from './DeleteConfirm';
 import { DownloadIcon, PencilIcon, StopIcon } from './recordIcons';
 import { rowOperations, timeValue } from './recordRules';
 import { RecordStatusLabel } from './RecordStatusLabel';
 import type { RecordListItem, SortField, SortType } from './recordTypes';
 import { RenameInput } from './RenameInput';
-import { focusTips } from '../focusTips';
 
 export interface RecordColumnCallbacks {
   onExport: (record: RecordListItem) => void;

@@ -1,12 +1,12 @@
 import { Tooltip } from 'antd';
 import type { ButtonHTMLAttributes, CSSProperties, MouseEvent, Ref } from 'react';
+import { focusTips } from '../focusTips';
 import deleteSvg from './icons/delete.svg';
 import downloadSvg from './icons/download.svg';
 import pencilSvg from './icons/pencil.svg';
 import refreshSvg from './icons/refresh.svg';
 import stopSvg from './icons/stop.svg';
 import './recordIcons.css';
-import { focusTips } from '../focusTips';
 
 export const recordIconImages = { refresh: refreshSvg, download: downloadSvg, delete: deleteSvg, stop: stopSvg, pencil: pencilSvg } as const;
 

@@ -6,11 +6,11 @@ import { isDesktopClient } from '../../core/platform';
 import { useUserStore } from '../../core/stores/userStore';
 import { OpenedOnce } from '../../core/lazyScreen';
 import { FeedbackModal, LoginModal, ProfileModal } from '../dialogs';
+import { focusTips } from '../focusTips';
 import { copyUserId } from './copyUserId';
 import { logout } from './logout';
 import { defaultAvatarUrl, groupQrUrl } from './pictures';
 import './UserCenter.css';
-import { focusTips } from '../focusTips';
 
 export interface UserCenterProps {
   /** Whether a guest sees the login button (default true). */
