@@ -188,6 +188,8 @@ describe('the keyboard', () => {
     await env.control.api('POST', '/readapi/startRealtimeMeetingTask', seed!.token, { language: 'cn', outputLevel: 2 });
     await home(page).getByTitle('刷新列表').or(home(page).getByAltText('刷新')).first().click();
     await home(page).getByText('录音中').waitFor();
+    /** A dialog answers Escape once it has taken the focus. */
+    const inDialog = () => expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.ant-modal')), { timeout: 5000 }).toBe(true);
     const focused = () => page.evaluate(() => {
       const el = document.activeElement as HTMLElement;
       return (el.getAttribute('aria-label') || el.querySelector('img')?.alt || el.textContent || '').trim();
@@ -210,6 +212,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     const upload = page.getByRole('dialog', { name: /上传音视频文件/ });
     await upload.waitFor();
+    await inDialog();
     await page.keyboard.press('Escape');
     await upload.waitFor({ state: 'hidden' });
     // The dialog gives the focus back once it has closed.
@@ -220,6 +223,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Space');
     const link = page.getByRole('dialog', { name: '音视频链接转写' });
     await link.waitFor();
+    await inDialog();
     await page.keyboard.press('Escape');
     await link.waitFor({ state: 'hidden' });
 
@@ -244,6 +248,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     const stopConfirm = page.locator('.ant-modal-confirm', { hasText: '确定要结束当前录音吗？结束后将保存录音数据。' });
     await stopConfirm.waitFor();
+    await inDialog();
     await page.keyboard.press('Escape');
     await stopConfirm.waitFor({ state: 'hidden' });
     expect(await live.getByText('录音中').count()).toBe(1);

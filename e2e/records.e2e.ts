@@ -322,6 +322,7 @@ describe('the records table by keyboard', () => {
     await page.locator('.ant-tooltip:not(.ant-tooltip-hidden)', { hasText: '下载' }).waitFor();
     await page.keyboard.press('Space');
     await page.getByTestId('export-submit').waitFor();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.ant-modal')), { timeout: 5000 }).toBe(true);
     await page.keyboard.press('Escape');
     await page.getByTestId('export-submit').waitFor({ state: 'hidden' });
 
