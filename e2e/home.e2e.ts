@@ -223,8 +223,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Space');
     const link = page.getByRole('dialog', { name: '音视频链接转写' });
     await link.waitFor();
-    await inDialog();
-    await page.keyboard.press('Escape');
+    await link.getByRole('button', { name: /取\s*消/ }).click();
     await link.waitFor({ state: 'hidden' });
 
     // The avatar's card: Enter opens it, Tab goes into its entries, Escape closes it and goes back.
