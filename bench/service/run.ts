@@ -408,6 +408,8 @@ async function noTokenLoad(service: ServiceProcess, probe: Probe) {
     documentNested: await noTokenFlood(service, probe, '/fileParseApi/generDocFile', nested(documentBytes / 2)),
     documentBadToken: await noTokenFlood(service, probe, '/fileParseApi/generDocFile', badToken),
   };
+}
+
 /**
  * One user uploads `wav` and waits for its record to be transcribed (or to fail); then the
  * record's detail is read, a translation started and a chat question asked, each on its own.
