@@ -287,6 +287,40 @@ describe('the progress panel beside the screens', () => {
   });
 });
 
+describe('the shrunk progress panel', () => {
+  it.each([
+    { width: 1440, height: 900, by: 'a click at its centre' },
+    { width: 800, height: 600, by: 'a click at its centre' },
+    { width: 800, height: 600, by: 'Tab from "展开" and Enter' },
+  ])('closes from its header once every item has ended ($width × $height, $by)', async ({ width, height, by }) => {
+    const { page } = await env.openPage({ context: { viewport: { width, height } } });
+    await openUploadDialog(page);
+    await pick(page, [files.flac.path, files.mp3.path]);
+    await uploadButton(page).click();
+    await page.getByText('上传完成 (2/2)').waitFor({ timeout: 20_000 });
+    // Shrunk to its header: no rows, "展开" and "关闭弹窗" beside the title.
+    await expect(page.getByTestId('upload-row').count()).resolves.toBe(0);
+    await page.getByTitle('展开').waitFor();
+    const [close] = await reachable(page, '.upload-progress-header button[title="关闭弹窗"]');
+    expect(close).toMatchObject({ inside: true, reached: true });
+    if (by.startsWith('Tab')) {
+      await page.getByTitle('展开').focus();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('关闭弹窗');
+      await page.keyboard.press('Enter');
+    } else {
+      const box = (await page.getByTitle('关闭弹窗').boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await panelTitle(page).waitFor({ state: 'detached' });
+    // The queue went with it: the next batch's panel counts only its own file.
+    await openUploadDialog(page);
+    await pick(page, [files.flac.path]);
+    await uploadButton(page).click();
+    await page.getByText('上传完成 (1/1)').waitFor({ timeout: 20_000 });
+  });
+});
+
 describe('a network drop during an upload', () => {
   it('sends the failed parts again once the network is back after four seconds offline, and the upload completes', async () => {
     const big = join(dir, '长会议.wav');
