@@ -268,7 +268,7 @@ describe('the progress panel beside the screens', () => {
       if (expanded) await page.getByTitle('展开').click();
       await nav(page, 'AI助手').click();
       await page.locator('[data-tab-key=aiAssistant] .ant-sender').waitFor();
-      // The panel looks again at what lies under it every half second: then no control of the sender is hidden.
+      // The panel looks again at what lies under it once the screen has come in: then no control of the sender is hidden.
       const sender = async () => [...(await reachable(page, '[data-tab-key=aiAssistant] .ant-sender textarea')), ...(await reachable(page, '[data-tab-key=aiAssistant] .ant-sender button'))];
       expect((await sender()).length).toBeGreaterThanOrEqual(2);
       await expect.poll(async () => (await sender()).filter((control) => !control.inside || !control.reached), { timeout: 5000 }).toEqual([]);
