@@ -54,7 +54,7 @@ describe('watchKeepClear', () => {
     const { look, observed, byId } = setUp();
     expect(look).toHaveBeenCalledTimes(1);
     for (const id of ['sender', 'chat', 'pagination', 'records', 'panel']) expect(observed.has(byId(id)), id).toBe(true);
-    expect(observed.has(document.body)).toBe(true);
+    expect(observed.has(document.body) && observed.has(document.documentElement)).toBe(true);
     for (const id of ['answers', 'rows', 'lines', 'transcript', 'panel-rows']) expect(observed.has(byId(id)), id).toBe(false);
   });
 
@@ -63,6 +63,7 @@ describe('watchKeepClear', () => {
     { change: 'a pagination removed with its screen', act: (byId) => byId('records').remove(), looks: 1 },
     { change: 'a banner put above the sender, beside it', act: (byId) => byId('chat').insertAdjacentHTML('afterbegin', '<div>通知</div>'), looks: 1 },
     { change: 'a screen of a new route beside the others', act: (byId) => byId('chat').parentElement!.append(document.createElement('section')), looks: 1 },
+    { change: 'a layer put into the page', act: () => document.body.append(document.createElement('div')), looks: 1 },
     { change: 'a paragraph streamed into an answer', act: (byId) => byId('answers').insertAdjacentHTML('beforeend', '<p>第二段</p>'), looks: 0 },
     { change: 'rows of the records table', act: (byId) => byId('rows').insertAdjacentHTML('beforeend', '<div>记录</div><div>记录</div>'), looks: 0 },
     { change: 'a line of an unrelated transcript', act: (byId) => byId('lines').append(document.createElement('p')), looks: 0 },

@@ -38,7 +38,8 @@ function chainOf(control: Element): Element[] {
  * called. What can move a control:
  *
  * - its own size or that of an element it lies in (a screen laid out anew, a hidden tab shown,
- *   the window resized), seen by a size observer on the control, its chain of parents and the panel;
+ *   the window resized), seen by a size observer on the control, its chain of parents, the window's
+ *   content and the panel;
  * - a node added or removed beside any element of that chain (a screen of a route replacing another,
  *   a banner above a list), or a control added or removed anywhere, seen by a mutation observer;
  * - a scroll of the document or of a box that holds a control.
@@ -58,7 +59,8 @@ export function watchKeepClear(panel: () => Element | null, look: () => void, se
     look();
     const shown = panel();
     controls = Array.from(doc.querySelectorAll(KEEP_CLEAR_SELECTOR)).filter((control) => !shown?.contains(control));
-    const next = new Set<Element>(controls.flatMap(chainOf));
+    // The window's content too: a screen or the panel put into the page comes in beside it.
+    const next = new Set<Element>([doc.documentElement, doc.body, ...controls.flatMap(chainOf)]);
     if (shown) next.add(shown);
     for (const element of watched) if (!next.has(element)) sizes.unobserve(element);
     for (const element of next) if (!watched.has(element)) sizes.observe(element);
