@@ -41,16 +41,18 @@ function chainOf(control: Element): Element[] {
  *   the window resized), seen by a size observer on the control, its chain of parents, the window's
  *   content and the panel;
  * - a node added or removed beside any element of that chain (a screen of a route replacing another,
- *   a banner above a list), or a control added or removed anywhere, seen by a mutation observer;
+ *   a banner above a list), a control added or removed anywhere, or a row coming or going in the
+ *   panel (whose rows may grow past its box once they scroll), seen by a mutation observer;
  * - a scroll of the document or of a box that holds a control.
  *
- * Changes anywhere else (a list's rows, a streamed answer, the panel's own rows) cost one set lookup
- * each. Looks come a frame after the change, at most one per `paceMs`.
+ * Changes anywhere else (a list's rows, a streamed answer) cost a set lookup and a look into the
+ * nodes added. Looks come a frame after the change, at most one per `paceMs`.
  */
 export function watchKeepClear(panel: () => Element | null, look: () => void, services: WatchServices, paceMs: number): () => void {
   const { doc, win } = services;
   let controls: Element[] = [];
   let watched = new Set<Element>();
+  let shownPanel: Element | null = null;
   let cancelFrame: (() => void) | null = null;
   let stopped = false;
 
@@ -58,6 +60,7 @@ export function watchKeepClear(panel: () => Element | null, look: () => void, se
   const refresh = () => {
     look();
     const shown = panel();
+    shownPanel = shown;
     controls = Array.from(doc.querySelectorAll(KEEP_CLEAR_SELECTOR)).filter((control) => !shown?.contains(control));
     // The window's content too: a screen or the panel put into the page comes in beside it.
     const next = new Set<Element>([doc.documentElement, doc.body, ...controls.flatMap(chainOf)]);
@@ -79,7 +82,11 @@ export function watchKeepClear(panel: () => Element | null, look: () => void, se
   const heldControl = (node: Node) => controls.some((control) => node === control || node.contains(control));
   const mutations = services.observeMutations((records) => {
     const moved = records.some(
-      (record) => watched.has(record.target as Element) || Array.from(record.addedNodes).some(holdsControl) || Array.from(record.removedNodes).some(heldControl),
+      (record) =>
+        watched.has(record.target as Element) ||
+        shownPanel?.contains(record.target) ||
+        Array.from(record.addedNodes).some(holdsControl) ||
+        Array.from(record.removedNodes).some(heldControl),
     );
     if (moved) schedule();
   });
