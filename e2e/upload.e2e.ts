@@ -136,28 +136,25 @@ describe('uploads through the dialog', () => {
   it('renews credentials that expire during a multipart upload and completes it', async () => {
     // Requests are held in the test's own route; a service worker would take them out of its sight.
     const { page, seed } = await env.openPage({ context: { serviceWorkers: 'block' } });
-    await env.control.post('/sts-ttl', { seconds: 2 });
     let held = false;
     const refused: number[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/vellumark/') && response.status() === 403) refused.push(response.status());
     });
+    // The second part waits until the store has ended every credential given so far: it then
+    // goes with credentials that expired under it, whatever the machine's pace.
     await page.route(/\/vellumark\//, async (route) => {
       if (!held && route.request().url().includes('partNumber=2')) {
         held = true;
-        await new Promise((resolve) => setTimeout(resolve, 2600));
+        await env.control.post('/sts-expire', {});
       }
       await route.continue();
     });
-    try {
-      await openUploadDialog(page);
-      await pick(page, [files.long.path]);
-      await uploadButton(page).click();
-      await page.getByText('上传完成 (1/1)').waitFor({ timeout: 30_000 });
-      await toast(page, '文件 long.wav 上传成功，请在转写记录中查看').waitFor();
-    } finally {
-      await env.control.post('/sts-ttl', { seconds: 900 });
-    }
+    await openUploadDialog(page);
+    await pick(page, [files.long.path]);
+    await uploadButton(page).click();
+    await page.getByText('上传完成 (1/1)').waitFor({ timeout: 30_000 });
+    await toast(page, '文件 long.wav 上传成功，请在转写记录中查看').waitFor();
     const stsCalls = (await env.control.requests('/getStsToken')).filter((r) => r.headers.authorization === `Bearer ${seed!.token}`);
     expect(stsCalls.length).toBeGreaterThanOrEqual(2);
     // The held part really met expired credentials before the renewal.

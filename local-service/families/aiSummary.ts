@@ -39,6 +39,8 @@ export interface GenerationScript {
   failAfter?: number;
   /** After this many chunks the connection is cut; the generation itself goes on. */
   dropAfter?: number;
+  /** After this many chunks the generation waits until the test lets the held ones go on. */
+  holdAfter?: number;
   /** How many generations it applies to; every one when absent. */
   times?: number;
 }
@@ -181,6 +183,9 @@ export function registerAiSummary(ctx: ServiceContext): void {
   });
 
   const scripts: GenerationScript[] = [];
+  // Test mode: generations waiting at their script's hold, and those let go on.
+  const held = new Map<object, () => void>();
+  const released = new WeakSet<object>();
   const nextScript = (): GenerationScript => {
     const script = scripts[0];
     if (!script) return {};
@@ -259,6 +264,10 @@ export function registerAiSummary(ctx: ServiceContext): void {
           return;
         }
         if (script.dropAfter !== undefined && sent >= script.dropAfter) (res as ServerResponse).destroy();
+        if (script.holdAfter !== undefined && sent === script.holdAfter && !released.has(run)) {
+          held.set(run, step);
+          return;
+        }
         if (sent < chunks.length) {
           write(chunks[sent++]);
           run.timer = setTimeout(step, interval);
@@ -283,6 +292,15 @@ export function registerAiSummary(ctx: ServiceContext): void {
     if (body.clear) scripts.length = 0;
     else scripts.push(body as GenerationScript);
     return { ok: true };
+  });
+  ctx.control('POST', '/aiSummary/release', () => {
+    const waiting = [...held];
+    held.clear();
+    for (const [run, step] of waiting) {
+      released.add(run);
+      step();
+    }
+    return { released: waiting.length };
   });
   ctx.control('POST', '/aiSummaries', (body) => {
     const id = recordId(body.recordId);
