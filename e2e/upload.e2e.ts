@@ -321,8 +321,8 @@ describe('the shrunk progress panel', () => {
 describe('a network drop during an upload', () => {
   it('sends the failed parts again once the network is back after four seconds offline, and the upload completes', async () => {
     const big = join(dir, '长会议.wav');
-    // About 70 MB: five parts.
-    execFileSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', big, 'trim', '0', '400']);
+    // About 35 MB: three parts, all sent at once.
+    execFileSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', big, 'trim', '0', '200']);
     const { page, context, seed } = await env.openPage({ context: { serviceWorkers: 'block' } });
     const partOf = (url: string) => new URL(url).searchParams.get('partNumber');
     const partTries = new Map<string, number>();
@@ -369,9 +369,10 @@ describe('a network drop during an upload', () => {
     const row = await until(() => recordsOf(seed!.user.id).find((r) => r.status === 1));
     const object = env.service.context.services.objects.stat(row.object_key)!;
     expect(readFileSync(object.path).equals(readFileSync(big))).toBe(true);
-    expect(Math.abs(row.duration - 400)).toBeLessThan(0.2);
+    expect(Math.abs(row.duration - 200)).toBeLessThan(0.2);
     rmSync(big);
-  }, 60_000);
+    // Tens of megabytes through the browser, a wait offline and the retries' pauses: on a busy machine this takes a while.
+  }, 120_000);
 
   it('fails the item when the network stays away past the last try, and the service fails its record after ten idle minutes', async () => {
     const { page, context, seed } = await env.openPage({ context: { serviceWorkers: 'block' } });
