@@ -176,16 +176,17 @@ export function registerAiSummary(ctx: ServiceContext): void {
   };
 
   // Generations in flight, by record; they run on even when the client has gone.
-  const running = new Map<number, { timer: NodeJS.Timeout | null }>();
+  const running = new Map<number, { timer: NodeJS.Timeout | null; releases: number }>();
   ctx.onClose(() => {
     for (const run of running.values()) if (run.timer) clearTimeout(run.timer);
     running.clear();
   });
 
   const scripts: GenerationScript[] = [];
-  // Test mode: generations waiting at their script's hold, and those let go on.
+  // Test mode: generations waiting at their script's hold, and how many times the test let them go on
+  // (a release counts for every generation begun before it, whether it reached its hold yet or not).
   const held = new Map<object, () => void>();
-  const released = new WeakSet<object>();
+  let releases = 0;
   const nextScript = (): GenerationScript => {
     const script = scripts[0];
     if (!script) return {};
@@ -243,7 +244,7 @@ export function registerAiSummary(ctx: ServiceContext): void {
       db.prepare('DELETE FROM ai_summary_failures WHERE record_id = ?').run(row.id);
 
       res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive', 'X-Accel-Buffering': 'no' });
-      const run = { timer: null as NodeJS.Timeout | null };
+      const run = { timer: null as NodeJS.Timeout | null, releases };
       running.set(row.id, run);
       const write = (text: string) => {
         if (!res.destroyed && !res.writableEnded) res.write(text);
@@ -264,7 +265,7 @@ export function registerAiSummary(ctx: ServiceContext): void {
           return;
         }
         if (script.dropAfter !== undefined && sent >= script.dropAfter) (res as ServerResponse).destroy();
-        if (script.holdAfter !== undefined && sent === script.holdAfter && !released.has(run)) {
+        if (script.holdAfter !== undefined && sent === script.holdAfter && releases === run.releases) {
           held.set(run, step);
           return;
         }
@@ -294,12 +295,10 @@ export function registerAiSummary(ctx: ServiceContext): void {
     return { ok: true };
   });
   ctx.control('POST', '/aiSummary/release', () => {
-    const waiting = [...held];
+    releases += 1;
+    const waiting = [...held.values()];
     held.clear();
-    for (const [run, step] of waiting) {
-      released.add(run);
-      step();
-    }
+    for (const step of waiting) step();
     return { released: waiting.length };
   });
   ctx.control('POST', '/aiSummaries', (body) => {
