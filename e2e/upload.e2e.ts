@@ -355,7 +355,8 @@ describe('a network drop during an upload', () => {
     await openUploadDialog(page);
     await pick(page, [big]);
     await uploadButton(page).click();
-    await until(() => dropped);
+    // Credentials, the storage client's module, the record and the upload's start come first.
+    await until(() => dropped, 45_000);
     // While the network is away the item is still uploading, not failed.
     await page.waitForTimeout(1500);
     await expect(panelTitle(page).textContent()).resolves.toBe('正在上传文件 (1/1)');
