@@ -227,7 +227,8 @@ describe('single export', () => {
     await dialog.getByTestId('export-submit').click();
     const [summaryDocx] = await downloads.take(1);
     expect(squeeze((await docxLines(summaryDocx.path))[0])).toEqual(squeeze(lines(SUMMARY)));
-  });
+    // Two LibreOffice starts and eleven downloads: a busy machine needs more than the usual minute.
+  }, 120_000);
 
   it('keeps its rules between options, resets on closing, and writes running text without 分段文稿', async () => {
     const { page, seed } = await env.openPage();
