@@ -19,15 +19,46 @@ const NOTE_FORBIDDEN_STYLE = ['position', 'z-index'];
 const NOTE_FORBID_TAGS = ['style', 'script', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math', 'link', 'meta', 'base'];
 
 let purifier: DOMPurify | null = null;
+let inertDocument: Document | null = null;
 let notePurifier: DOMPurify | null = null;
 
 function isTaskCheckbox(node: Element): boolean {
   return (node.getAttribute('type') ?? '').trim().toLowerCase() === 'checkbox';
 }
 
+/** The name of a task item's checkbox when the item has no text of its own. */
+export const UNNAMED_TASK = '待办事项';
+
+/** An element's text without that of the lists nested in it, white space collapsed. */
+function ownText(element: Element): string {
+  let text = '';
+  const walk = (node: Node) => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === Node.TEXT_NODE) text += child.textContent ?? '';
+      else if (child instanceof Element && child.localName !== 'ul' && child.localName !== 'ol') walk(child);
+    }
+  };
+  walk(element);
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Names every checkbox by the text of its task item (or of its parent, outside a list), so a
+ * screen reader says what is to be done and not just "checkbox".
+ */
+function nameCheckboxes(root: Element): void {
+  for (const box of Array.from(root.querySelectorAll('input'))) {
+    const item = box.closest('li') ?? box.parentElement;
+    box.setAttribute('aria-label', (item && ownText(item)) || UNNAMED_TASK);
+  }
+}
+
 function instance(): DOMPurify {
   if (purifier) return purifier;
   purifier = createDOMPurify(window);
+  // Set once: a configuration passed with every call is parsed again on every call. The HTML is
+  // read by sanitizeHtml itself and cleaned where it was read.
+  purifier.setConfig({ FORBID_TAGS, FORBID_ATTR, IN_PLACE: true });
   purifier.addHook('uponSanitizeElement', (node, data) => {
     // Of all inputs only a task list's checkbox stays.
     if (data.tagName === 'input' && node instanceof Element && !isTaskCheckbox(node)) node.remove();
@@ -58,11 +89,22 @@ function instance(): DOMPurify {
 /**
  * HTML from the service or the AI made inert: no scripts, no event attributes, no script addresses,
  * no forms or frames, no inline styles or page classes, and every link (HTML, image map or SVG)
- * opening a new window without a way back. Every piece of service HTML passes through here before it is shown.
+ * opening a new window without a way back; a task list's checkboxes stay, disabled and named by their
+ * item's text. Every piece of service HTML passes through here before it is shown.
  */
 export function sanitizeHtml(html: string): string {
   if (!html) return '';
-  return instance().sanitize(html, { FORBID_TAGS, FORBID_ATTR });
+  // Text without markup holds nothing to remove.
+  if (!html.includes('<')) return html;
+  // Read as the content of an element of a document that shows nothing, loads nothing and runs
+  // nothing (one for every call: a new document per call costs more than the reading). A piece of
+  // an answer so reads the same as it does inside the whole answer, at its start as in its middle.
+  inertDocument ??= document.implementation.createHTMLDocument('');
+  const holder = inertDocument.createElement('div');
+  holder.innerHTML = html;
+  instance().sanitize(holder);
+  if (/<input/i.test(html)) nameCheckboxes(holder);
+  return holder.innerHTML;
 }
 
 /** Splits style text into its declarations at the semicolons outside strings, brackets and comments. */
