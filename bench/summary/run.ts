@@ -8,7 +8,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { seedSession, type SeededUser } from '../../e2e/harness';
 import { startBench, writeReport } from '../common';
 
@@ -109,6 +109,21 @@ async function breakdown(cdp: CDPSession): Promise<Record<string, number>> {
 /** Waits for two animation frames, so the last change has been laid out and painted. */
 const settle = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
 
+/**
+ * Main-thread CPU time (not wall time) of the page's tasks while `action` runs, from a trace of
+ * top-level tasks: on a shared machine a task's wall time grows whenever the thread waits for a
+ * core, its CPU time much less.
+ */
+async function cpuTime(browser: Browser, page: Page, action: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['toplevel'] });
+  await action();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; pid: number; tid: number; tdur?: number; args?: { name?: string } }[] };
+  const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  let cpu = 0;
+  for (const e of traceEvents) if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`)) cpu += (e.tdur ?? 0) / 1000;
+  return cpu;
+}
+
 /** Main-thread milliseconds per wall-clock millisecond of a page at rest. */
 async function idleRate(page: Page, cdp: CDPSession): Promise<number> {
   const t0 = await taskTime(cdp);
@@ -157,11 +172,15 @@ async function main() {
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
+      const idleCpu = await cpuTime(browser, page, () => page.waitForTimeout(1000));
       const w0 = Date.now();
-      await page.getByText('开始总结').click();
-      await page.locator('[data-testid="ai-summary-panel"][data-status="2"]').waitFor({ timeout: 120_000 });
-      await settle(page);
+      const streamCpu = await cpuTime(browser, page, async () => {
+        await page.getByText('开始总结').click();
+        await page.locator('[data-testid="ai-summary-panel"][data-status="2"]').waitFor({ timeout: 120_000 });
+        await settle(page);
+      });
       const wallMs = Date.now() - w0;
+      const streamCpuMs = streamCpu - (idleCpu / 1000) * wallMs;
       if (profiling) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
         mkdirSync(PROFILE_DIR, { recursive: true });
@@ -200,6 +219,7 @@ async function main() {
 
       // The same final text rendered once: choosing its pill after a tiny one.
       const once: number[] = [];
+      const onceCpu: number[] = [];
       const shown = await newRecord();
       await control.post('/aiSummaries', {
         recordId: shown,
@@ -217,9 +237,13 @@ async function main() {
         await settle(page);
         await page.waitForTimeout(200);
         const before = await taskTime(cdp);
-        await pills.nth(1).click();
-        await page.getByTestId('summary-content').getByRole('heading', { name: '产品迭代周会 · 会议纪要' }).waitFor();
-        await settle(page);
+        onceCpu.push(
+          await cpuTime(browser, page, async () => {
+            await pills.nth(1).click();
+            await page.getByTestId('summary-content').getByRole('heading', { name: '产品迭代周会 · 会议纪要' }).waitFor();
+            await settle(page);
+          }),
+        );
         once.push((await taskTime(cdp)) - before);
         await page.waitForTimeout(200);
       }
@@ -236,13 +260,16 @@ async function main() {
           onceMs: round(onceMs),
           ratio: round(streamMs / onceMs, 2),
           renderRatio: round((streamMs - transportMs) / onceMs, 2),
+          streamCpuMs: round(streamCpuMs),
+          onceCpuMs: round(median(onceCpu)),
+          cpuRatio: round(streamCpuMs / median(onceCpu), 2),
         });
       }
       await context.close();
     }
-    const report = { chromium: browser.version(), chars: CHARS, chunks: CHUNKS, intervalMs: INTERVAL_MS, runs, medianRatio: median(runs.map((r) => r.ratio)), medianRenderRatio: median(runs.map((r) => r.renderRatio)) };
+    const report = { chromium: browser.version(), chars: CHARS, chunks: CHUNKS, intervalMs: INTERVAL_MS, runs, medianRatio: median(runs.map((r) => r.ratio)), medianRenderRatio: median(runs.map((r) => r.renderRatio)), medianCpuRatio: median(runs.map((r) => r.cpuRatio)) };
     console.table(runs);
-    console.log('median ratio (stream / once):', report.medianRatio, 'render part (stream less transport / once):', report.medianRenderRatio);
+    console.log('median ratio (stream / once):', report.medianRatio, 'render part (stream less transport / once):', report.medianRenderRatio, 'in CPU time:', report.medianCpuRatio);
     writeReport('summary', report);
   } finally {
     await close();

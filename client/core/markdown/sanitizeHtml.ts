@@ -19,7 +19,6 @@ const NOTE_FORBIDDEN_STYLE = ['position', 'z-index'];
 const NOTE_FORBID_TAGS = ['style', 'script', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math', 'link', 'meta', 'base'];
 
 let purifier: DOMPurify | null = null;
-let inertDocument: Document | null = null;
 let notePurifier: DOMPurify | null = null;
 
 function isTaskCheckbox(node: Element): boolean {
@@ -56,9 +55,12 @@ function nameCheckboxes(root: Element): void {
 function instance(): DOMPurify {
   if (purifier) return purifier;
   purifier = createDOMPurify(window);
-  // Set once: a configuration passed with every call is parsed again on every call. The HTML is
-  // read by sanitizeHtml itself and cleaned where it was read.
-  purifier.setConfig({ FORBID_TAGS, FORBID_ATTR, IN_PLACE: true });
+  // Set once: a configuration passed with every call is parsed again on every call. Service HTML
+  // is always read as the content of a page's body, so a piece of it reads the same at the start
+  // of an answer as in its middle (a leading comment or title does not go into a head). (Cleaning
+  // a tree in place would spare reading the HTML into a new document each time, but its own
+  // bookkeeping costs more than that as soon as the HTML is longer than a line.)
+  purifier.setConfig({ FORBID_TAGS, FORBID_ATTR, FORCE_BODY: true, RETURN_DOM: true });
   purifier.addHook('uponSanitizeElement', (node, data) => {
     // Of all inputs only a task list's checkbox stays.
     if (data.tagName === 'input' && node instanceof Element && !isTaskCheckbox(node)) node.remove();
@@ -96,15 +98,9 @@ export function sanitizeHtml(html: string): string {
   if (!html) return '';
   // Text without markup holds nothing to remove.
   if (!html.includes('<')) return html;
-  // Read as the content of an element of a document that shows nothing, loads nothing and runs
-  // nothing (one for every call: a new document per call costs more than the reading). A piece of
-  // an answer so reads the same as it does inside the whole answer, at its start as in its middle.
-  inertDocument ??= document.implementation.createHTMLDocument('');
-  const holder = inertDocument.createElement('div');
-  holder.innerHTML = html;
-  instance().sanitize(holder);
-  if (/<input/i.test(html)) nameCheckboxes(holder);
-  return holder.innerHTML;
+  const body = instance().sanitize(html) as unknown as HTMLElement;
+  if (/<input/i.test(html)) nameCheckboxes(body);
+  return body.innerHTML;
 }
 
 /** Splits style text into its declarations at the semicolons outside strings, brackets and comments. */
