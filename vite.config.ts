@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compressBuiltFiles } from './scripts/compressBuild.ts';
 import { devProxy } from './scripts/devProxy.ts';
+import { desktopPageOrigin } from './client/core/http/desktopOrigin.ts';
 import { pagePolicy } from './client/core/security/pagePolicy.ts';
 
 const clientDir = fileURLToPath(new URL('./client', import.meta.url));
@@ -19,7 +20,7 @@ function analyticsBootstrap(env: Record<string, string>): Plugin {
     scriptSrc: env.VITE_ANALYTICS_SCRIPT ?? '',
     appKey: env.VITE_ANALYTICS_KEY ?? '5f0c3b1a9d7e4c2b8a6f1e3d',
     fallbackOrigin: env.VITE_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787',
-    desktopOrigin: (env.VITE_DESKTOP_PAGE_ORIGIN ?? '').trim().replace(/\/+$/, '').toLowerCase() || 'lssj://app',
+    desktopOrigin: desktopPageOrigin(env.VITE_DESKTOP_PAGE_ORIGIN),
   });
   return {
     name: 'page-document',
@@ -121,14 +122,6 @@ export default defineConfig(({ mode }) => {
       proxy: devProxy(env.VITE_DEV_PROXY ?? 'http://127.0.0.1:8787'),
     },
     test: {
-      // When a component test file ends, its jsdom page is taken down. React's scheduler may still hold one render
-      // of a root that the UI kit keeps outside the test's own (its toasts, closing on timers of their own); run
-      // after the page is gone, it finds no `window`. That render belongs to no test, so it fails none; any other
-      // error after a file ends still fails the run.
-      onUnhandledError(error) {
-        const stack = `${error.stack ?? ''}${JSON.stringify((error as { stacks?: unknown }).stacks ?? '')}`;
-        if (error.name === 'ReferenceError' && error.message === 'window is not defined' && /react-dom|scheduler/.test(stack)) return false;
-      },
       projects: [
         {
           extends: true,
@@ -139,9 +132,6 @@ export default defineConfig(({ mode }) => {
             include: ['**/*.test.{ts,tsx}'],
             // Component tests drive the UI kit through many renders; on a busy machine 5 s is too little.
             testTimeout: 15_000,
-            // The set-up's last hook loads the toasts (and with them the UI kit) to close them; in a file that never
-            // used them that load can take longer than 10 s while every core is busy.
-            hookTimeout: 30_000,
             setupFiles: [fileURLToPath(new URL('./client/test/setup.ts', import.meta.url))],
           },
         },

@@ -64,11 +64,13 @@ export function median(values: number[]): number {
  * data folder: for benchmarks that measure the service itself, so that the load they
  * make and what they measure do not share the service's event loop.
  */
-export async function startServiceProcess(name: string): Promise<{ url: string; control: ServiceControl; close(): Promise<void> }> {
+export async function startServiceProcess(name: string): Promise<{ url: string; pid: number; running(): boolean; control: ServiceControl; close(): Promise<void> }> {
   const work = mkdtempSync(join(tmpdir(), `bench-${name}-`));
   const service = await spawnService(join(work, 'data'), { pageDir: join(work, 'page') });
   return {
     url: service.url,
+    pid: service.pid,
+    running: () => service.running(),
     control: new ServiceControl(service.url),
     async close() {
       await service.stop();

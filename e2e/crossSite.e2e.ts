@@ -236,6 +236,42 @@ describe('a sign-in token for another site, tried again the way it was taken', (
   });
 });
 
+describe('the stand-in tracker', () => {
+  type Kept = { events: { arguments?: unknown[] }[] };
+  const sent = (events: Kept['events'], name: string) => events.filter((event) => event.arguments?.[0] === name).length;
+  /** Sends a beacon named `name` every way a page can without asking first, and the flood body that once filled the service's heap. */
+  const beacons = (target: Page | Frame, service: string, name: string) =>
+    target.evaluate(
+      async ({ service, name }) => {
+        const body = JSON.stringify({ action: 'aplus.record', arguments: [name, 'CLK', {}], meta: {}, at: Date.now() });
+        navigator.sendBeacon(`${service}/analytics/collect`, body);
+        await fetch(`${service}/analytics/collect`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body }).catch(() => undefined);
+        await fetch(`${service}/analytics/collect`, { method: 'POST', mode: 'no-cors', body: `[${Array(21000).fill('{}')}]` }).catch(() => undefined);
+      },
+      { service, name },
+    );
+
+  it('keeps no beacon of another site or of a sandboxed frame, and still those of its own page', async () => {
+    const { page, frame, close } = await attackerFrames();
+    const statuses: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/analytics/collect')) statuses.push(response.status());
+    });
+    await beacons(page, env.url, 'from_another_site');
+    await beacons(frame, env.url, 'from_a_sandboxed_frame');
+    await expect.poll(() => statuses.length).toBe(6);
+    expect(statuses).toEqual(Array(6).fill(403));
+
+    const own = await page.context().newPage();
+    await own.goto(`${env.url}/site/`);
+    await beacons(own, env.url, 'from_its_own_page');
+    await expect.poll(async () => sent((await env.control.get<Kept>('/analytics')).events, 'from_its_own_page')).toBe(2);
+    const { events } = await env.control.get<Kept>('/analytics');
+    expect([sent(events, 'from_another_site'), sent(events, 'from_a_sandboxed_frame')]).toEqual([0, 0]);
+    await close();
+  });
+});
+
 describe('the dev server', () => {
   let dev: ViteDevServer;
   let devUrl: string;

@@ -48,17 +48,20 @@ describe('feedback', () => {
     const dialog = await openFeedback(page);
     const picker = dialog.locator('input[type=file]');
 
+    // Each picture is stored before its tile is done: credentials, then the upload (seconds on a busy machine).
     await picker.setInputFiles({ name: 'one.png', mimeType: 'image/png', buffer: png([255, 0, 0]) });
-    await expect.poll(() => tiles(page, 'done').count()).toBe(1);
+    await expect.poll(() => tiles(page, 'done').count(), { timeout: 10_000 }).toBe(1);
     await picker.setInputFiles({ name: 'TWO.PNG', mimeType: 'image/png', buffer: png([0, 255, 0]) });
-    await expect.poll(() => tiles(page, 'done').count()).toBe(2);
+    await expect.poll(() => tiles(page, 'done').count(), { timeout: 10_000 }).toBe(2);
     await picker.setInputFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
     await expect.poll(() => tiles(page, 'done').count(), { timeout: 15000 }).toBe(3);
 
     // The video tile shows its stored cover, a JPEG made from the clip.
     const cover = dialog.locator('[data-kind="video"] img');
     const coverSrc = (await cover.getAttribute('src'))!;
-    expect(coverSrc).toMatch(new RegExp(`/vellumark/readReflect/${id}/thumbnail_\\d+\\.jpg$`));
+    // Public addresses that no one can guess from the user id and the time: 128 random bits each, the cover's the same as its video's.
+    const [, stamp] = new RegExp(`/vellumark/readReflect/${id}/thumbnail_(\\d{13}-[0-9a-f]{32})\\.jpg$`).exec(coverSrc) ?? [];
+    expect(stamp).toBeTruthy();
     const coverAnswer = await fetch(coverSrc);
     expect(coverAnswer.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await coverAnswer.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
@@ -87,9 +90,9 @@ describe('feedback', () => {
     const body = submitted.body as { content: string; imageUrl: string[] };
     expect(body.content).toBe('导出的文档少了最后一段');
     expect(body.imageUrl).toHaveLength(3);
-    expect(body.imageUrl[0]).toMatch(new RegExp(`^${env.url}/vellumark/lssj/reflect/${id}/\\d+\\.png$`));
-    expect(body.imageUrl[1]).toMatch(/\.png$/);
-    expect(body.imageUrl[2]).toMatch(/\.mp4$/);
+    expect(body.imageUrl[0]).toMatch(new RegExp(`^${env.url}/vellumark/lssj/reflect/${id}/\\d{13}-[0-9a-f]{32}\\.png$`));
+    expect(body.imageUrl[1]).toMatch(new RegExp(`/lssj/reflect/${id}/\\d{13}-[0-9a-f]{32}\\.png$`));
+    expect(body.imageUrl[2]).toBe(`${env.url}/vellumark/lssj/reflect/${id}/${stamp}.mp4`);
     for (const address of body.imageUrl) expect((await fetch(address)).status).toBe(200);
 
     // The history tab shows it, newest first, with the pictures and the video.
@@ -130,7 +133,7 @@ describe('feedback', () => {
     await page.getByText('图片上传成功').first().waitFor();
     await expect.poll(() => tiles(page, 'done').count()).toBe(1);
     const src = (await dialog.locator('[data-kind="picture"] img').first().getAttribute('src'))!;
-    expect(src).toMatch(/\/vellumark\/lssj\/reflect\/\d+\/\d+\.png$/);
+    expect(src).toMatch(/\/vellumark\/lssj\/reflect\/\d+\/\d{13}-[0-9a-f]{32}\.png$/);
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-kind="picture"] img');
       return !!img && img.complete && img.naturalWidth === 20;

@@ -179,3 +179,105 @@ describe('live recordings on the home page', () => {
     expect((await requestsOf('/startRealtimeMeetingTask', seed!)).length).toBe(1);
   });
 });
+
+describe('the keyboard', () => {
+  it('reaches the cards, the personal card and the rows, and Enter and Space use them as a click does', async () => {
+    const { page, seed } = await env.openPage();
+    const userId = seed!.user.id;
+    const finished = (await record(userId, { file_name: '季度复盘.mp3' })).record.id;
+    await env.control.api('POST', '/readapi/startRealtimeMeetingTask', seed!.token, { language: 'cn', outputLevel: 2 });
+    await home(page).getByTitle('刷新列表').or(home(page).getByAltText('刷新')).first().click();
+    await home(page).getByText('录音中').waitFor();
+    /** A dialog answers Escape once it has taken the focus. */
+    const inDialog = () => expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.ant-modal')), { timeout: 5000 }).toBe(true);
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return (el.getAttribute('aria-label') || el.querySelector('img')?.alt || el.textContent || '').trim();
+    });
+    /** Tab until the focus is on a control whose name starts so; the names passed on the way. */
+    const tabTo = async (name: string, limit = 40) => {
+      const passed: string[] = [];
+      for (let i = 0; i < limit; i += 1) {
+        await page.keyboard.press('Tab');
+        const now = await focused();
+        if (now.startsWith(name)) return passed;
+        passed.push(now);
+      }
+      throw new Error(`Tab never reached ${name}: ${passed.join(' | ')}`);
+    };
+
+    // From the search box: customer service, the avatar, then the first card.
+    await page.getByPlaceholder('请输入搜索的文件').focus();
+    expect(await tabTo('上传图标')).toEqual(['客服', '用户头像']);
+    await page.keyboard.press('Enter');
+    const upload = page.getByRole('dialog', { name: /上传音视频文件/ });
+    await upload.waitFor();
+    await inDialog();
+    await page.keyboard.press('Escape');
+    await upload.waitFor({ state: 'hidden' });
+    // The dialog gives the focus back once it has closed.
+    await expect.poll(focused, { timeout: 5000 }).toMatch(/^上传图标/);
+    // The card's tutorial, then the next card, which Space opens.
+    await tabTo('教程', 1);
+    await tabTo('链接图标', 1);
+    await page.keyboard.press('Space');
+    const link = page.getByRole('dialog', { name: '音视频链接转写' });
+    await link.waitFor();
+    await link.getByRole('button', { name: /取\s*消/ }).click();
+    await link.waitFor({ state: 'hidden' });
+
+    // The avatar's card: Enter opens it, Tab goes into its entries, Escape closes it and goes back.
+    await page.getByRole('button', { name: '用户头像' }).focus();
+    await page.keyboard.press('Enter');
+    const card = page.getByTestId('user-center-card');
+    await card.waitFor();
+    await tabTo('复制用户ID', 1);
+    await tabTo('个人中心', 1);
+    await page.keyboard.press('Escape');
+    await card.waitFor({ state: 'hidden' });
+    expect(await focused()).toBe('用户头像');
+
+    // A live row's stop icon and a finished row's download and delete, with their tooltips while focused.
+    const live = page.locator('[data-testid="recent-file"]').filter({ hasText: '录音中' });
+    const done = page.locator(`[data-testid="recent-file"][data-record-id="${finished}"]`);
+    await page.getByRole('button', { name: /查看更多/ }).first().focus();
+    await tabTo('实时录音', 1);
+    await tabTo('结束录音', 1);
+    await page.locator('.ant-tooltip:not(.ant-tooltip-hidden)', { hasText: '结束录音' }).waitFor();
+    await page.keyboard.press('Enter');
+    const stopConfirm = page.locator('.ant-modal-confirm', { hasText: '确定要结束当前录音吗？结束后将保存录音数据。' });
+    await stopConfirm.waitFor();
+    await inDialog();
+    await page.keyboard.press('Escape');
+    await stopConfirm.waitFor({ state: 'hidden' });
+    expect(await live.getByText('录音中').count()).toBe(1);
+
+    await done.locator('.home-file__main').focus();
+    await tabTo('下载', 1);
+    await page.locator('.ant-tooltip:not(.ant-tooltip-hidden)', { hasText: '下载' }).waitFor();
+    await tabTo('删除', 1);
+    // The confirmation takes the focus ("取消" first); Escape gives it back to the icon.
+    await page.keyboard.press('Enter');
+    const confirm = page.locator('.ant-popconfirm:not(.ant-popover-hidden)');
+    await confirm.getByText('是否确定删除该记录，删除后将不可找回').waitFor();
+    await expect.poll(focused, { timeout: 5000 }).toMatch(/^取\s*消$/);
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'hidden' });
+    expect(await focused()).toBe('删除');
+    // Tab past its buttons closes it too; then Enter, Tab to "确定" and Enter delete the record.
+    await page.keyboard.press('Enter');
+    await expect.poll(focused, { timeout: 5000 }).toMatch(/^取\s*消$/);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toMatch(OK);
+    await page.keyboard.press('Tab');
+    await confirm.waitFor({ state: 'hidden' });
+    expect(await focused()).toBe('删除');
+    await page.keyboard.press('Space');
+    await expect.poll(focused, { timeout: 5000 }).toMatch(/^取\s*消$/);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.locator('.ant-message').getByText('删除成功').waitFor();
+    await done.waitFor({ state: 'detached' });
+    expect((await requestsOf('/deleUserUseRecord', seed!)).map((r) => r.body)).toEqual([{ id: finished }]);
+  });
+});

@@ -207,6 +207,153 @@ async function moveDivider(page: Page, share: number): Promise<string[]> {
   return Math.abs(pane.x - width * share) > 12 ? [`the divider did not move: the right pane starts at ${Math.round(pane.x)}`] : [];
 }
 
+// ---- The home page and the records list with a full list of records
+
+const LONG_NAME = '二〇二四年第一季度产品规划与市场策略复盘会议全程录音（第二部分）';
+/** How a Tab stop on a row of these records begins. */
+const LONG_NAME_START = LONG_NAME.slice(0, 9);
+
+/** 34 records of the scene's user with long names and every status, one of them a live recording still running. */
+async function fillRecordList({ seed }: Scene) {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const statuses = [1, 1, 0, 1, 2, 1, -1, 1, 3, 1];
+  for (let i = 1; i <= 33; i += 1) {
+    await env.control.post('/records', {
+      userId: seed.user.id,
+      file_name: `${LONG_NAME}${i}.mp3`,
+      duration: 97 * i,
+      status: statuses[i % statuses.length],
+      created: `2024-03-${pad((i % 28) + 1)} ${pad(i % 24)}:15:00`,
+      updated: `2024-04-${pad(((i * 7) % 28) + 1)} ${pad((i * 5) % 24)}:40:00`,
+    });
+  }
+  await env.control.api('POST', '/readapi/startRealtimeMeetingTask', seed.token, { language: 'cn', outputLevel: 2 });
+}
+
+async function openRecordsList(scene: Scene) {
+  await fillRecordList(scene);
+  await scene.page.goto(`${env.url}/transferText`);
+  await scene.page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '转写记录' }).click();
+  await scene.page.locator('[data-tab-key="records"] tr[data-row-key]').nth(9).waitFor();
+}
+
+const recordsPane = (page: Page) => page.locator('[data-tab-key="records"]');
+/** The first row of the shown page that offers every operation of a finished record. */
+const finishedRow = (page: Page) => recordsPane(page).locator('tr[data-row-key]').filter({ has: page.getByRole('button', { name: '下载' }) }).first();
+
+async function sortBy(page: Page, column: string) {
+  await recordsPane(page).locator('th', { hasText: column }).click();
+  await expect.poll(() => recordsPane(page).locator('th.ant-table-column-sort').innerText()).toContain(column);
+  await expect.poll(() => recordsPane(page).locator('tbody td.ant-table-column-sort').count()).toBeGreaterThan(9);
+}
+
+/** What is wrong with the cells of a sorted column: their background, composed over what lies under them, and the contrast of their text. */
+async function sortedCellLook(page: Page, hovered: boolean): Promise<string[]> {
+  return recordsPane(page).evaluate((pane, hoveredRow) => {
+    const rgba = (text: string) => {
+      const [r, g, b, a = 1] = (text.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
+      return { r, g, b, a };
+    };
+    const over = (top: { r: number; g: number; b: number; a: number }, under: { r: number; g: number; b: number }) => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+    });
+    /** The colour a person sees behind an element: its own background and its ancestors', over white. */
+    const seenBehind = (el: Element) => {
+      const layers: ReturnType<typeof rgba>[] = [];
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const layer = rgba(getComputedStyle(node).backgroundColor);
+        if (layer.a > 0) layers.push(layer);
+        if (layer.a >= 1) break;
+      }
+      return layers.reverse().reduce((under, layer) => over(layer, under), { r: 255, g: 255, b: 255 });
+    };
+    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const [lr, lg, lb] = [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+    };
+    const problems: string[] = [];
+    const cells = Array.from(pane.querySelectorAll('tbody tr[data-row-key] td.ant-table-column-sort'));
+    if (cells.length < 10) problems.push(`only ${cells.length} sorted cells`);
+    const plain = pane.querySelector('tbody tr[data-row-key] td:nth-child(3)');
+    for (const cell of cells) {
+      const isHovered = cell.parentElement!.matches(':hover');
+      if (isHovered !== hoveredRow) continue;
+      const back = seenBehind(cell);
+      const text = over(rgba(getComputedStyle(cell).color), back);
+      const [light, dark] = [luminance(text), luminance(back)].sort((x, y) => y - x);
+      const ratio = (light + 0.05) / (dark + 0.05);
+      const where = `${cell.textContent} (${hoveredRow ? 'hovered' : 'not hovered'})`;
+      if (luminance(back) < 0.85) problems.push(`${where} lies on rgb(${Math.round(back.r)}, ${Math.round(back.g)}, ${Math.round(back.b)})`);
+      if (ratio < 4.5) problems.push(`${where} has a contrast of ${ratio.toFixed(2)}`);
+      // Not hovered, the column keeps the kit's light tint, a shade off the cells beside it.
+      if (!hoveredRow && plain && luminance(back) >= luminance(seenBehind(plain))) problems.push(`${where} is not tinted`);
+    }
+    return problems;
+  }, hovered);
+}
+
+/** Every stop of Tab from the first control of the page: what it is, and why a person could not see or use it there. */
+async function tabStops(page: Page, count: number): Promise<{ name: string; problem: string | null }[]> {
+  await page.locator('.left-tab-bar__logo').focus();
+  const stops: { name: string; problem: string | null; veiled: boolean }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press('Tab');
+    // A list's refresh veils its rows for a moment: what counts is the list as it stands.
+    for (let tries = 0; ; tries += 1) {
+      await page.waitForFunction((veils) => !document.querySelector(veils), VEILS);
+      const stop = await measureFocus(page);
+      if (!stop.veiled || tries >= 20) {
+        stops.push(stop);
+        break;
+      }
+    }
+  }
+  return stops;
+}
+
+/** What a refreshing list lays over its rows. */
+const VEILS = '.home-recent__loading, [role=tabpanel]:not([hidden]) .ant-spin-spinning';
+
+/** The focused control, and why a person could not see or use it there; whether a list was refreshing meanwhile. */
+function measureFocus(page: Page): Promise<{ name: string; problem: string | null; veiled: boolean }> {
+  return page.evaluate(
+    (veils) => {
+      const veiled = !!document.querySelector(veils);
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return { name: 'nothing', problem: 'the focus left the page', veiled };
+      const name = (el.getAttribute('aria-label') || el.querySelector('img')?.getAttribute('alt') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 24);
+      const r = el.getBoundingClientRect();
+      // Inputs of the kit show their focus on the box around them.
+      const shown = el.closest('.ant-input-affix-wrapper, .ant-checkbox-wrapper, .ant-select, .ant-pagination-options-quick-jumper') ?? el;
+      const s = getComputedStyle(shown);
+      const ring = (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 1) || s.boxShadow !== 'none' || shown !== el;
+      const inside = r.left >= -0.5 && r.top >= -0.5 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const control = el.matches('input[type=checkbox]') ? el.parentElement! : el;
+      let problem: string | null = null;
+      if (!ring) problem = 'shows no focus ring';
+      else if (!inside) problem = `lies outside the viewport at ${Math.round(r.left)},${Math.round(r.top)}`;
+      else if (!hit || !(control === hit || control.contains(hit) || hit.contains(control))) problem = `is covered by ${hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}` : 'nothing'}`;
+      return { name, problem, veiled };
+    },
+    VEILS,
+  );
+}
+
+/** The problems of the Tab stops: those a person could not use, and the controls Tab never reached, in the order they should come. */
+function tabProblems(stops: { name: string; problem: string | null }[], expected: string[]): string[] {
+  const problems = stops.filter((stop) => stop.problem).map((stop) => `${stop.name} ${stop.problem}`);
+  let at = 0;
+  for (const name of expected) {
+    const found = stops.findIndex((stop, i) => i >= at && stop.name.startsWith(name));
+    if (found < 0) problems.push(`Tab does not reach ${name} after ${stops[at - 1]?.name ?? 'the logo'} (stops: ${stops.map((stop) => stop.name).join(' | ')})`);
+    else at = found + 1;
+  }
+  return problems;
+}
+
 interface Check {
   name: string;
   prepare(scene: Scene): Promise<void>;
@@ -344,6 +491,89 @@ const CHECKS: Check[] = [
       // Every tab stays in its list: no overflow menu of the kit's in either bar.
       const menus = await page.locator('.ant-tabs-nav-operations:not(.ant-tabs-nav-operations-hidden)').count();
       return menus ? [`${menus} tab bar(s) hide tabs behind an overflow menu`] : [];
+    },
+  },
+  {
+    name: 'a records column sorted by 创建时间 and then by 修改时间',
+    async prepare(scene) {
+      await openRecordsList(scene);
+      await sortBy(scene.page, '创建时间');
+    },
+    controls: (page) => ({
+      'the sorted header': recordsPane(page).locator('th.ant-table-column-sort'),
+      "a finished row's 下载": finishedRow(page).getByRole('button', { name: '下载' }),
+    }),
+    async shape({ page }) {
+      const problems: string[] = [];
+      for (const column of ['创建时间', '修改时间']) {
+        if (column !== '创建时间') await sortBy(page, column);
+        await page.mouse.move(0, 0);
+        problems.push(...(await sortedCellLook(page, false)).map((p) => `${column}: ${p}`));
+        await finishedRow(page).locator('td').nth(2).hover();
+        problems.push(...(await sortedCellLook(page, true)).map((p) => `${column}: ${p}`));
+      }
+      return problems;
+    },
+  },
+  {
+    name: 'a full home page and the records list gone through by Tab',
+    async prepare(scene) {
+      await fillRecordList(scene);
+      await scene.page.goto(`${env.url}/transferText`);
+      await scene.page.getByTestId('recent-file').nth(20).waitFor();
+    },
+    controls: (page) => ({
+      上传文件: page.getByTestId('entry-upload').getByRole('button', { name: /上传文件/ }),
+      链接转写: page.getByTestId('entry-link').getByRole('button', { name: /链接转写/ }),
+      实时录音: page.getByTestId('entry-recording').getByRole('button', { name: /实时录音/ }),
+      "上传文件's 教程": page.getByTestId('entry-upload').getByRole('button', { name: '教程' }),
+      客服: page.getByRole('button', { name: '客服' }),
+      'the avatar': page.getByRole('button', { name: '用户头像' }),
+    }),
+    async shape({ page }) {
+      // Home: the top bar, the cards with their tutorials, the list's header, then each row and its icons.
+      const problems = tabProblems(await tabStops(page, 34), ['首页', '转写记录', '请输入搜索的文件', '客服', '用户头像', '上传图标', '教程', '链接图标', '教程', '录音图标', '教程', '刷新', '查看更多', '实时录音', '结束录音', LONG_NAME_START, '下载', '删除']);
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '转写记录' }).click();
+      await recordsPane(page).locator('tr[data-row-key]').nth(9).waitFor();
+      // Records: the header, the sortable columns, then each row's name, pencil and operations.
+      const records = tabProblems(await tabStops(page, 30), ['转写记录', '刷新', '搜索文件名称', '创建时间', '修改时间', '实时录音', '重命名', '结束录音', LONG_NAME_START, '重命名', '查看', '下载', '删除']);
+      return [...problems.map((p) => `home: ${p}`), ...records.map((p) => `records: ${p}`)];
+    },
+  },
+  {
+    name: 'the records list at 20 a page with its last row selected',
+    async prepare(scene) {
+      await openRecordsList(scene);
+      const { page } = scene;
+      await recordsPane(page).locator('.ant-pagination-options .ant-select').click();
+      await page.locator('.ant-select-item-option', { hasText: '20 条/页' }).click();
+      await expect.poll(() => recordsPane(page).locator('tr[data-row-key]').count()).toBe(20);
+      const last = recordsPane(page).locator('tr[data-row-key]').filter({ has: page.locator('.ant-checkbox-input:not([disabled])') }).last();
+      // The kit takes the rows back to their top over 450 ms after a change of the page size.
+      await page.waitForTimeout(600);
+      await last.locator('.ant-checkbox-input').check();
+      await page.getByTestId('records-batch').waitFor();
+      await last.locator('.ant-checkbox-input').evaluate((el) => el.setAttribute('data-layout-last-checked', ''));
+    },
+    controls: (page) => ({
+      'the last selected row': page.locator('[data-layout-last-checked]').locator('..'),
+      导出: page.getByTestId('records-batch').getByRole('button', { name: '导出' }),
+      删除: page.getByTestId('records-batch').getByRole('button', { name: '删除' }),
+      取消勾选: page.getByTestId('records-batch').getByRole('button', { name: '取消勾选' }),
+      搜索文件名称: recordsPane(page).getByPlaceholder('搜索文件名称'),
+      'the next page': recordsPane(page).locator('.ant-pagination-next'),
+      'the page size': recordsPane(page).locator('.ant-pagination-options .ant-select'),
+    }),
+    async shape({ page }) {
+      const card = page.getByTestId('records-page');
+      const problems = (await visibleBelow(card)).map((p) => `below the card: ${p}`);
+      const box = (await card.boundingBox())!;
+      if (box.y + box.height > page.viewportSize()!.height + 0.5) problems.push(`the card ends at ${Math.round(box.y + box.height)}, below the window`);
+      const paneScroll = await recordsPane(page).evaluate((pane) => pane.scrollHeight - pane.clientHeight);
+      if (paneScroll > 0) problems.push(`the page itself scrolls by ${paneScroll} px`);
+      const rowsScroll = await recordsPane(page).locator('.ant-table-body').evaluate((body) => body.scrollHeight > body.clientHeight);
+      if (!rowsScroll) problems.push('the rows do not scroll inside the card');
+      return problems;
     },
   },
 ];

@@ -239,12 +239,23 @@ describe('note editor', () => {
     await close(context);
   });
 
-  it('opens the heading picker with the first click, right after the caret was put in the note', async () => {
+  it.each([
+    { when: 'right after the caret was put in its first line', note: '<p>议题</p><p>结论</p>', placeCaret: true, typed: '', headings: ['议题'], paragraphs: ['结论'] },
+    // Left for the page, the note lost its caret: the choice applies where the caret was.
+    { when: 'after the caret was put in its first line and the page clicked', note: '<p>议题</p><p>结论</p>', placeCaret: true, clickAway: true, typed: '', headings: ['议题'], paragraphs: ['结论'] },
+    // A loaded note has its caret at the end: the choice applies to the last line.
+    { when: 'before anything in a loaded note was clicked', note: '<p>议题</p><p>结论</p>', placeCaret: false, typed: '', headings: ['结论'], paragraphs: ['议题'] },
+    // An empty note has no caret at all: the choice makes its line a heading, and typing goes into it.
+    { when: 'in an empty note that was never clicked', note: '', placeCaret: false, typed: '议题', headings: ['议题'], paragraphs: [] },
+  ])('opens the heading picker with the first click, $when', async ({ note, placeCaret, clickAway, typed, headings, paragraphs }) => {
     const { seed, context, page } = await openDetail();
-    const id = await createRecord(seed, { note: JSON.stringify({ content: '<p>议题</p>' }) });
+    const id = await createRecord(seed, note ? { note: JSON.stringify({ content: note }) } : {});
     await openNote(page, id);
-    await expect.poll(() => editable(page).textContent()).toBe('议题');
-    await editable(page).locator('p').first().click();
+    if (note) await expect.poll(() => editable(page).textContent()).toBe('议题结论');
+    if (placeCaret) await editable(page).locator('p').first().click();
+    if (clickAway) await page.getByRole('tab', { name: '笔记' }).click();
+    // A moment, as a person takes before the first click: the toolbar has taken its state by then.
+    await page.waitForTimeout(500);
     await page.locator('.note-editor-container [data-menu-key="noteHeading"]').click();
     const option = page.locator('.note-editor-container .w-e-select-list li[data-value="header2"]');
     await expect.poll(() => option.isVisible()).toBe(true);
@@ -252,7 +263,9 @@ describe('note editor', () => {
     await page.waitForTimeout(300);
     expect(await option.isVisible()).toBe(true);
     await option.click();
-    await expect.poll(() => editable(page).locator('h2').textContent()).toBe('议题');
+    if (typed) await page.keyboard.type(typed);
+    await expect.poll(() => editable(page).locator('h2').allTextContents()).toEqual(headings);
+    expect((await editable(page).locator('p').allTextContents()).filter((text) => text !== '')).toEqual(paragraphs);
     await close(context);
   });
 

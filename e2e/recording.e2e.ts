@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phraseOf } from '../local-service/families/liveTranscription';
-import { launchBrowser, seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
+import { installFakeBridge, launchBrowser, seedSession, startE2e, type E2eEnv, type SeededUser } from './harness';
 
 /** The fake microphone: 1.2 s of 440 Hz, 0.8 s quiet, 1.2 s of 880 Hz, 0.8 s quiet, looped by Chromium. */
 function makeWav(): string {
@@ -312,5 +312,89 @@ describe('live recording', () => {
     } finally {
       await denying.close();
     }
+  });
+});
+
+// ---- What a person sees of the control bar, in the browser's own route and in the desktop client's tab
+
+const VIEWPORTS = [
+  { width: 1440, height: 900 },
+  { width: 800, height: 600 },
+];
+
+const NOTE_LINE = '会上确认了第三季度的三个重点方向，下周三之前提交方案。';
+
+/** Why a person could not use the button, or null when it lies inside its card, on screen and under its own centre. */
+function unreachableInCard(button: Locator, card: string): Promise<string | null> {
+  return button.evaluate((el, cardSelector) => {
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return 'has no size';
+    const box = el.closest(cardSelector)?.getBoundingClientRect();
+    if (!box) return `is not inside ${cardSelector}`;
+    const span = (b: DOMRect) => `${Math.round(b.left)},${Math.round(b.top)}–${Math.round(b.right)},${Math.round(b.bottom)}`;
+    if (r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5) return `spans ${span(r)}, out of its card ${span(box)}`;
+    if (r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) return `lies outside the viewport at ${span(r)}`;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (hit && (hit === el || el.contains(hit))) return null;
+    return `is covered by ${hit ? `${hit.tagName.toLowerCase()}.${String(hit.getAttribute('class') ?? '').split(' ')[0]}` : 'nothing'}`;
+  }, card);
+}
+
+/** A signed-in window of the given size recording live: the recording route, or the home shell's recording tab of the desktop client. */
+async function openLive(viewport: { width: number; height: number }, desktop: boolean) {
+  const seed = await env.control.createUser();
+  const context = await env.newContext({ viewport });
+  await seedSession(context, seed);
+  await context.addInitScript(steadyMicrophone);
+  if (desktop) await context.addInitScript(installFakeBridge);
+  const page = await context.newPage();
+  let id: number;
+  if (desktop) {
+    await page.goto(`${env.url}/transferText`);
+    await page.getByTestId('entry-recording').click();
+    await page.locator('[data-tab-key="recording"]').getByRole('button', { name: '暂停录音' }).waitFor({ timeout: 10_000 });
+    id = (await env.control.api<{ list: { id: number }[] }>('GET', '/readapi/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=10', seed.token)).data.list[0].id;
+  } else {
+    id = await liveTask(seed);
+    await page.goto(`${env.url}/transferText/recording?id=${id}`);
+  }
+  return { page, id, seed, screen: desktop ? page.locator('[data-tab-key="recording"]') : page.getByTestId('recording-page') };
+}
+
+describe.each(VIEWPORTS)('the live recording at $width × $height', (viewport) => {
+  it.each([
+    { mode: 'the browser route', desktop: false },
+    { mode: 'the desktop tab', desktop: true },
+  ])('in $mode, with lines and a long note, both buttons lie in their card under their own centre, paused or not, and a click at its centre ends it', async ({ desktop }) => {
+    const { page, id, seed, screen } = await openLive(viewport, desktop);
+    await finalLines(page).nth(1).waitFor({ timeout: 15_000 });
+    // Forty lines of note beside the transcript.
+    await screen.locator('.recording-notes [contenteditable="true"]').click();
+    for (let i = 1; i <= 40; i += 1) {
+      await page.keyboard.insertText(`第${i}行：${NOTE_LINE}`);
+      if (i < 40) await page.keyboard.press('Enter');
+    }
+    const problems: string[] = [];
+    const look = async (state: string, names: string[]) => {
+      for (const name of names) {
+        const why = await unreachableInCard(screen.getByRole('button', { name }), '.recording-left');
+        if (why) problems.push(`${state}: ${name} ${why}`);
+      }
+    };
+    await look('recording', ['暂停录音', '结束录制']);
+    await screen.getByRole('button', { name: '暂停录音' }).click();
+    await screen.getByText('录音已暂停').waitFor();
+    await look('paused', ['继续录音', '结束录制']);
+    await screen.getByRole('button', { name: '继续录音' }).click();
+    await screen.getByRole('button', { name: '暂停录音' }).waitFor();
+    expect(problems).toEqual([]);
+
+    // A click where a person would click: the centre of "结束录制".
+    const stop = (await screen.getByRole('button', { name: '结束录制' }).boundingBox())!;
+    await page.mouse.click(stop.x + stop.width / 2, stop.y + stop.height / 2);
+    if (desktop) await page.locator(`[data-tab-key="detail-${id}"]`).waitFor({ timeout: 15_000 });
+    else await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
+    const status = await env.control.api<{ status: number }>('GET', `/readapi/checkRealtimeRecordSaveStatus?id=${id}`, seed.token);
+    expect(status.data.status).toBe(1);
   });
 });

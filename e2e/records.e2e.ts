@@ -255,3 +255,87 @@ describe('records table in the smallest desktop window', () => {
     expect(overflow.right).toBeLessThanOrEqual(viewport.width);
   });
 });
+
+describe('the records table by keyboard', () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return (el.getAttribute('aria-label') || el.querySelector('img')?.alt || el.textContent || el.getAttribute('placeholder') || '').trim();
+    });
+
+  it('reaches the refresh icon, the sortable headers and every operation of a row in reading order', async () => {
+    const { page, seed } = await env.openPage();
+    const ids = await seedRecords(seed!.user.id, 3);
+    await openRecordsTab(page);
+    await rowOf(page, ids[0]).waitFor();
+    const names: string[] = [];
+    const tab = async (times = 1) => {
+      for (let i = 0; i < times; i += 1) {
+        await page.keyboard.press('Tab');
+        names.push(await focused(page));
+      }
+      return names.at(-1)!;
+    };
+
+    // The header: the refresh icon with its tooltip, then the search box.
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '小程序' }).focus();
+    expect(await tab()).toBe('刷新');
+    await page.locator('.ant-tooltip:not(.ant-tooltip-hidden)', { hasText: '刷新列表' }).waitFor();
+    const loads = (await listRequests(seed!)).length;
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await listRequests(seed!)).length).toBeGreaterThan(loads);
+    expect(await tab()).toBe('搜索文件名称');
+    // The select-all box, then the two sortable headers: Enter sorts.
+    await tab(2);
+    expect(names.at(-1)).toContain('创建时间');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await listRequests(seed!)).at(-1)!.query).toMatchObject({ sortName: 'created', sortType: 'asc' });
+    expect(await tab()).toContain('修改时间');
+
+    // Sorted by creation, 会议01 comes first: its box, name, pencil and operations.
+    await expect.poll(() => page.locator('[data-tab-key="records"] tr.ant-table-row').first().getAttribute('data-row-key')).toBe(String(ids[0]));
+    await tab(6);
+    expect(names.slice(-6)).toEqual(['选择行', '会议01.mp3', '重命名', '查看', '下载', '删除']);
+    // The pencil shows while it has the focus; Enter starts renaming.
+    await rowOf(page, ids[0]).getByRole('button', { name: '重命名' }).focus();
+    expect(await rowOf(page, ids[0]).locator('.record-rename').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).placeholder)).toBe('请输入文件名');
+    await page.keyboard.press('End');
+    await page.keyboard.type('改');
+    await page.keyboard.press('Enter');
+    await page.getByText('文件名更新成功').waitFor();
+    const renames = (await env.control.requests('/reviseOuterVoiceFileName')).filter((r) => r.headers.authorization === `Bearer ${seed!.token}`);
+    expect(renames.map((r) => r.body)).toEqual([{ id: ids[0], fileName: '会议01.mp3改' }]);
+  });
+
+  it('uses a row\'s download, name and stop with Enter and Space, as a click does', async () => {
+    const { page, seed } = await env.openPage();
+    const ids = await seedRecords(seed!.user.id, 1);
+    const working = (await env.control.post<{ record: { id: number } }>('/records', { userId: seed!.user.id, file_name: '转写中的会议.mp3', status: 0 })).record.id;
+    const live = await startLive(seed!);
+    await openRecordsTab(page);
+    await rowOf(page, live).getByText('录音中').waitFor();
+
+    // Space on "下载" opens the export dialog.
+    await rowOf(page, ids[0]).getByRole('button', { name: '下载' }).focus();
+    await page.locator('.ant-tooltip:not(.ant-tooltip-hidden)', { hasText: '下载' }).waitFor();
+    await page.keyboard.press('Space');
+    await page.getByTestId('export-submit').waitFor();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.ant-modal')), { timeout: 5000 }).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('export-submit').waitFor({ state: 'hidden' });
+
+    // A row's name does what a click on the row does: a transcription under way warns.
+    await rowOf(page, working).getByRole('button', { name: '转写中的会议.mp3' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.ant-message').getByText('转换中，请稍后').waitFor();
+
+    // "结束录音" of the live recording, then its confirmation.
+    await rowOf(page, live).getByRole('button', { name: '结束录音' }).focus();
+    await page.locator('.ant-tooltip:not(.ant-tooltip-hidden)', { hasText: '结束录音' }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.locator('.ant-modal-confirm').getByText('确定要结束当前录音吗？结束后将保存录音数据。').waitFor();
+    await expect.poll(() => focused(page), { timeout: 5000 }).toMatch(OK);
+  });
+});

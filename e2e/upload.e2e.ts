@@ -268,7 +268,7 @@ describe('the progress panel beside the screens', () => {
       if (expanded) await page.getByTitle('展开').click();
       await nav(page, 'AI助手').click();
       await page.locator('[data-tab-key=aiAssistant] .ant-sender').waitFor();
-      // The panel looks again at what lies under it every half second: then no control of the sender is hidden.
+      // The panel looks again at what lies under it once the screen has come in: then no control of the sender is hidden.
       const sender = async () => [...(await reachable(page, '[data-tab-key=aiAssistant] .ant-sender textarea')), ...(await reachable(page, '[data-tab-key=aiAssistant] .ant-sender button'))];
       expect((await sender()).length).toBeGreaterThanOrEqual(2);
       await expect.poll(async () => (await sender()).filter((control) => !control.inside || !control.reached), { timeout: 5000 }).toEqual([]);
@@ -284,6 +284,40 @@ describe('the progress panel beside the screens', () => {
     }
     rmSync(refused);
     for (const path of batch) rmSync(path);
+  });
+});
+
+describe('the shrunk progress panel', () => {
+  it.each([
+    { width: 1440, height: 900, by: 'a click at its centre' },
+    { width: 800, height: 600, by: 'a click at its centre' },
+    { width: 800, height: 600, by: 'Tab from "展开" and Enter' },
+  ])('closes from its header once every item has ended ($width × $height, $by)', async ({ width, height, by }) => {
+    const { page } = await env.openPage({ context: { viewport: { width, height } } });
+    await openUploadDialog(page);
+    await pick(page, [files.flac.path, files.mp3.path]);
+    await uploadButton(page).click();
+    await page.getByText('上传完成 (2/2)').waitFor({ timeout: 20_000 });
+    // Shrunk to its header: no rows, "展开" and "关闭弹窗" beside the title.
+    await expect(page.getByTestId('upload-row').count()).resolves.toBe(0);
+    await page.getByTitle('展开').waitFor();
+    const [close] = await reachable(page, '.upload-progress-header button[title="关闭弹窗"]');
+    expect(close).toMatchObject({ inside: true, reached: true });
+    if (by.startsWith('Tab')) {
+      await page.getByTitle('展开').focus();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('关闭弹窗');
+      await page.keyboard.press('Enter');
+    } else {
+      const box = (await page.getByTitle('关闭弹窗').boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await panelTitle(page).waitFor({ state: 'detached' });
+    // The queue went with it: the next batch's panel counts only its own file.
+    await openUploadDialog(page);
+    await pick(page, [files.flac.path]);
+    await uploadButton(page).click();
+    await page.getByText('上传完成 (1/1)').waitFor({ timeout: 20_000 });
   });
 });
 

@@ -15,9 +15,8 @@ const testMode = (flag('test-mode') ?? process.env.TEST_MODE) === 'true' || proc
 const stsTtlSeconds = Number(flag('sts-ttl') ?? process.env.STS_TTL_SECONDS ?? defaultOptions.stsTtlSeconds);
 
 const service = await startService({ port, dataDir, pageDir, testMode, stsTtlSeconds, quiet: process.env.QUIET === '1' });
-console.log(`澜声速记 local service listening on ${service.url}`);
-console.log(`open ${service.url}/transferText`);
-console.log(`data folder: ${dataDir}${testMode ? ' (test mode)' : ''}`);
+// The one line of a start: the address to open (scripts read the service's own address from it).
+console.log(`Ready: open ${service.url}/transferText${testMode ? ' (test mode)' : ''}`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

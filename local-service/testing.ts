@@ -81,7 +81,7 @@ export async function spawnService(dataDir: string, options: { pageDir?: string 
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(out);
+      const found = /open (http:\/\/\S+)\/transferText/.exec(out);
       if (found) resolve(found[1]);
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));

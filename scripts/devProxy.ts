@@ -1,12 +1,10 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { ProxyOptions } from 'vite';
+import { isLoopbackHost } from '../local-service/core/requestGuard';
 
 /** Paths of the local service that the dev server passes on (calls, sockets, stored objects, documents, sign-in). */
 export const DEV_PROXY_PATHS = ['/readapi', '/aistream', '/fileParseApi', '/ws', '/realtime/', '/vellumark/', '/docfiles/', '/cgi-bin/', '/wx/'] as const;
 const SOCKET_PATHS = new Set(['/ws', '/realtime/']);
-
-/** A loopback name with a port: the only names the dev server's own page is opened by. */
-const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
 
 /**
  * Why the dev server refuses to pass a request on, or null when it comes from the dev server's
@@ -16,7 +14,8 @@ const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
  */
 export function devRequestRefused(headers: IncomingHttpHeaders): string | null {
   const host = (headers.host ?? '').toLowerCase();
-  if (!LOOPBACK_HOST.test(host)) return `host ${host}`;
+  // A loopback name with a port: the only names the dev server's own page is opened by.
+  if (!isLoopbackHost(host)) return `host ${host}`;
   const origin = headers.origin;
   if (origin !== undefined && origin !== `http://${host}`) return `origin ${origin}`;
   const site = headers['sec-fetch-site'];

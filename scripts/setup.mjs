@@ -47,7 +47,7 @@ export function ensureNodeModules() {
   const lock = readJson(join(root, 'package-lock.json'));
   const installed = readJson(join(root, 'node_modules', '.package-lock.json'));
   if (installedMatchesLock(lock, installed)) return;
-  console.log(existsSync(join(root, 'node_modules')) ? 'node_modules differs from package-lock.json: npm ci' : 'No node_modules yet: npm ci');
+  console.log(`Installing the dependencies (npm ci): ${existsSync(join(root, 'node_modules')) ? 'node_modules differs from package-lock.json' : 'no node_modules yet'}`);
   // The page and the tests need no Electron binary; `npm run desktop` fetches it when it runs.
   const env = { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' };
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

@@ -40,6 +40,7 @@ const host: ShellHost = {
   platform: process.platform,
   env: process.env,
   app: {
+    isPackaged: () => app.isPackaged,
     whenReady: () => app.whenReady(),
     onWindowAllClosed: (listener) => app.on('window-all-closed', listener),
     onActivate: (listener) => app.on('activate', listener),

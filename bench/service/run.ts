@@ -10,17 +10,29 @@
  *   b. a record filled to just under its 1,000,000-character limit translated into all 28
  *      languages and cleaned up, then its detail read five times; and a smaller record for
  *      which all 28 translations and the cleanup fit;
- *   c. three document builds at once of 1,000,000 characters in 500,000 lines.
+ *   c. three document builds at once of 1,000,000 characters in 500,000 lines;
+ *   d. 4,000 analytics beacons of 21,000 empty objects each, 20 at a time, from this machine
+ *      and from a page of another site;
+ *   e. 12 callers without a valid token posting, for 8 s each, JSON nested a million deep to
+ *      the sign-in poll and to a signed-in call, and 8 MiB bodies (nested, or a text with a
+ *      token nobody holds) to the document generator.
+ *   f. an uploaded WAV whose header claims one byte a second (10 MB: about four months),
+ *      then the record's detail, a translation start and a chat question; and the same
+ *      for a WAV whose transcript just fits the record limit.
  * Usage: see bench/service/README.md.
  */
+import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import type { SeededUser } from '../../e2e/harness';
+import { claimingWav, nodeStorageClient } from '../../local-service/storage/testClient';
+import type { LocalService } from '../../local-service/service';
 import { startServiceProcess, writeReport } from '../common';
 
 type ServiceProcess = Awaited<ReturnType<typeof startServiceProcess>>;
 
-const LOADS = (process.env.BENCH_LOADS ?? 'a,b,c').split(',').map((s) => s.trim());
+const LOADS = (process.env.BENCH_LOADS ?? 'a,b,c,d,e,f').split(',').map((s) => s.trim());
 const FEED_FRAMES = Number(process.env.BENCH_FEED_FRAMES ?? 1000);
 const FRAME_BYTES = 64_000;
 const TASK_TIMEOUT_MS = Number(process.env.BENCH_TASK_TIMEOUT_MS ?? 300_000);
@@ -279,6 +291,178 @@ async function documentLoad(service: ServiceProcess, probe: Probe, lines: number
   });
 }
 
+/** What came back to a flood's requests: HTTP statuses (and envelope codes) by count; `closed` for no answer. */
+type Outcomes = Record<string, number>;
+
+/** One POST with exactly these headers; resolves to "status" (or "status/code" for a JSON envelope), or "closed". */
+function post(url: URL, agent: Agent, headers: Record<string, string>, body: Buffer): Promise<string> {
+  return new Promise((resolve) => {
+    let answered = '';
+    const req = request(url, { method: 'POST', agent, headers: { ...headers, 'Content-Length': String(body.length) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        let code = '';
+        try {
+          const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code?: unknown };
+          if (typeof parsed.code === 'number') code = `/${parsed.code}`;
+        } catch {
+          // not an envelope
+        }
+        answered = `${res.statusCode}${code}`;
+        resolve(answered);
+      });
+      res.on('error', () => resolve(answered || 'closed'));
+    });
+    // A service that refuses a body may close the connection before the body is through.
+    req.on('error', () => resolve(answered || 'closed'));
+    req.end(body);
+  });
+}
+
+/** The resident memory of the service process from /proc, in MB (0 once it is gone). */
+function memoryOf(pid: number): { rssMb: number } {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return { rssMb: Math.round(Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) / 1024) };
+  } catch {
+    return { rssMb: 0 };
+  }
+}
+
+/** `total` beacons of 21,000 empty objects (63 KB), `parallel` at a time, with the given headers. */
+async function beaconFlood(service: ServiceProcess, probe: Probe, headers: Record<string, string>, total = 4000, parallel = 20) {
+  const url = new URL('/analytics/collect', service.url);
+  const body = Buffer.from(`[${Array<string>(21000).fill('{}').join(',')}]`);
+  const before = memoryOf(service.pid);
+  // The peak is sampled as well: a process that dies of the load leaves no figures in /proc.
+  let sampledPeakMb = before.rssMb;
+  const sampler = setInterval(() => (sampledPeakMb = Math.max(sampledPeakMb, memoryOf(service.pid).rssMb)), 200);
+  const figures = await during(probe, async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: parallel });
+    const outcomes: Outcomes = {};
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: parallel }, async () => {
+        while (next < total && service.running()) {
+          next += 1;
+          const outcome = await post(url, agent, { 'Content-Type': 'text/plain', ...headers }, body);
+          outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+        }
+      }),
+    );
+    agent.destroy();
+    return { beaconBytes: body.length, outcomes };
+  });
+  clearInterval(sampler);
+  const after = memoryOf(service.pid);
+  const peakMb = Math.max(sampledPeakMb, after.rssMb);
+  return { ...figures, memory: { beforeMb: before.rssMb, afterMb: after.rssMb, peakMb, growthMb: peakMb - before.rssMb }, serviceRunning: service.running() };
+}
+
+async function analyticsLoad(service: ServiceProcess, probe: Probe) {
+  return {
+    // A page of another site, as the browser sends its no-cors beacon.
+    foreignPage: await beaconFlood(service, probe, { Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }),
+    // A program on this machine, which names no origin.
+    fromMachine: await beaconFlood(service, probe, {}),
+  };
+}
+
+const FLOOD_CALLERS = 12;
+const FLOOD_MS = Number(process.env.BENCH_FLOOD_MS ?? 8000);
+
+/** `FLOOD_CALLERS` callers posting `body` to `path` one after another for `FLOOD_MS`, each on a kept-alive connection of its own. */
+async function noTokenFlood(service: ServiceProcess, probe: Probe, path: string, body: Buffer, headers: Record<string, string> = {}) {
+  const url = new URL(path, service.url);
+  return during(probe, async () => {
+    const outcomes: Outcomes = {};
+    const until = Date.now() + FLOOD_MS;
+    await Promise.all(
+      Array.from({ length: FLOOD_CALLERS }, async () => {
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        while (Date.now() < until && service.running()) {
+          const outcome = await post(url, agent, { 'Content-Type': 'application/json', ...headers }, body);
+          outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+        }
+        agent.destroy();
+      }),
+    );
+    return { path, bodyBytes: body.length, requests: Object.values(outcomes).reduce((a, b) => a + b, 0), outcomes };
+  });
+}
+
+/** JSON arrays nested `depth` deep: 2 × `depth` bytes. */
+const nested = (depth: number) => Buffer.from(`${'['.repeat(depth)}${']'.repeat(depth)}`);
+
+async function noTokenLoad(service: ServiceProcess, probe: Probe) {
+  const deep = nested(1_000_000);
+  const documentBytes = 8 * 1024 * 1024;
+  // A text as the client sends it (text first, then the token), the token nobody's.
+  const head = '{"text":"';
+  const tail = `","token":"${'f'.repeat(48)}"}`;
+  const badToken = Buffer.from(`${head}${'a'.repeat(documentBytes - head.length - tail.length)}${tail}`);
+  return {
+    signinNested: await noTokenFlood(service, probe, '/readapi/queryWxUser', deep),
+    userCallNested: await noTokenFlood(service, probe, '/readapi/saveNote', deep),
+    documentNested: await noTokenFlood(service, probe, '/fileParseApi/generDocFile', nested(documentBytes / 2)),
+    documentBadToken: await noTokenFlood(service, probe, '/fileParseApi/generDocFile', badToken),
+  };
+}
+
+/**
+ * One user uploads `wav` and waits for its record to be transcribed (or to fail); then the
+ * record's detail is read, a translation started and a chat question asked, each on its own.
+ */
+async function uploadLoad(service: ServiceProcess, probe: Probe, wav: Buffer) {
+  const user = await service.control.createUser();
+  const call = api(service, user.token);
+  const sts = (await call<{ AccessKeyId: string; AccessKeySecret: string; SecurityToken: string }>('GET', '/getStsToken')).data;
+  const target = await call<{ id: number; uploadPath: string }>('POST', '/preOssUpload', { fileName: 'crafted.wav', language: 'zh', token: user.token });
+  if (target.code !== 0) throw new Error(`preOssUpload failed: ${target.msg}`);
+  const { id, uploadPath } = target.data;
+  const storage = nodeStorageClient({ url: service.url, port: Number(new URL(service.url).port) } as LocalService, sts);
+  const transcription = await during(probe, async () => {
+    const started = Date.now();
+    await storage.multipartUpload(uploadPath, wav, { headers: { 'x-oss-meta-userid': user.token, 'x-oss-meta-id': String(id) } });
+    const uploadedMs = Date.now() - started;
+    const deadline = Date.now() + TASK_TIMEOUT_MS;
+    for (;;) {
+      // A connection the stalled service dropped is not an answer: ask again.
+      const list = await call<{ list: { id: number; status: number; duration: number; errorMsg?: string }[] }>('GET', '/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=10').catch(() => null);
+      const row = list?.data?.list.find((item) => item.id === id);
+      if ((row && row.status !== 0) || Date.now() > deadline) {
+        return { fileBytes: wav.length, uploadedMs, doneMs: Date.now() - started, status: row?.status ?? null, duration: row?.duration ?? null, errorMsg: row?.errorMsg ?? '' };
+      }
+      await sleep(100);
+    }
+  });
+  const detail = await during(probe, async () => {
+    const started = Date.now();
+    const answer = await call<{ sentences?: unknown[] }>('GET', `/userDataDetail?id=${id}`);
+    return { code: answer.code, sentences: answer.data?.sentences?.length ?? 0, bytes: answer.bytes, ms: Date.now() - started };
+  });
+  const translation = await during(probe, async () => {
+    const form = new FormData();
+    form.set('id', String(id));
+    form.set('target_language', 'en');
+    const started = Date.now();
+    const answer = await call('POST', '/startTranslation', undefined, form);
+    return { code: answer.code, msg: answer.msg, ms: Date.now() - started };
+  });
+  const chat = await during(probe, async () => {
+    const started = Date.now();
+    const res = await fetch(`${service.url}/aistream/createAiChatSession`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ recordId: id, question: '会议定下了哪些时间节点？' }),
+    });
+    const text = await res.text();
+    return { status: res.status, bytes: Buffer.byteLength(text), ms: Date.now() - started };
+  });
+  return { transcription, detail, translation, chat };
+}
+
 const service = await startServiceProcess('service');
 const report: Record<string, unknown> = { loads: LOADS };
 try {
@@ -308,6 +492,15 @@ try {
     halfMillionLines: await documentLoad(service, probe, 500_000),
     hundredThousandLines: await documentLoad(service, probe, 100_000),
   }));
+  await run('f', async () => ({
+    // 10 MB whose header says one byte a second: about 10,500,000 seconds of media.
+    tinyFile: await uploadLoad(service, probe, claimingWav(10 * 1024 * 1024, 1)),
+    // 320,000 seconds (89 hours): a transcript just inside the record limit.
+    largestRecord: await uploadLoad(service, probe, claimingWav(320_000, 1)),
+  }));
+  await run('e', () => noTokenLoad(service, probe));
+  // Last: the service of an earlier build does not outlive it.
+  await run('d', () => analyticsLoad(service, probe));
   await probe.stop();
 } finally {
   await service.close();

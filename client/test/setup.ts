@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module';
 import { act, cleanup } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterAll, afterEach } from 'vitest';
 
 // antd and @ant-design/x need these in jsdom.
@@ -32,16 +34,31 @@ afterEach(() => {
   localStorage.clear();
 });
 
-// Toasts render in a root of their own and close on timers, after the test that showed them.
-// Close them and let that last render finish before the file's page is taken down, or it
-// runs against a page that is gone.
+// The UI kit draws its static toasts and notifications in roots of its own, outside every test's
+// own, and closes them on timers of their own, after the test that showed them. Before the file's
+// page is taken down those roots are made to draw nothing: the kit draws its holders through its
+// global `holderRender`, and a holder drawn as nothing unmounts its notices with their timers.
+// Only a file that loaded the kit pays for this. A root of the app's own that is still drawing
+// when its file ends finds no page and fails the run.
+const requireHere = createRequire(import.meta.url);
+
+/** A module of the UI kit, if this file loaded it (the kit comes in as CommonJS); never loads it. */
+function loadedKitModule<T>(name: string): T | null {
+  const path = requireHere.resolve(`antd/lib/${name}`);
+  return path in requireHere.cache ? (requireHere(path) as { default: T }).default : null;
+}
+
 afterAll(async () => {
-  // A test file may stand in for the toasts with a mock of its own.
-  const { toast } = (await import('../core/toast')) as { toast?: { destroy?: () => void } };
-  await act(async () => {
-    toast?.destroy?.();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-  // React's scheduler runs its remaining work on the next turns of the event loop.
-  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  const holders = ['message', 'notification'].map((name) => loadedKitModule<{ config(options: object): void }>(name)).filter((holder) => holder !== null);
+  const provider = loadedKitModule<{ config(options: { holderRender?: (children: ReactNode) => ReactNode }): void }>('config-provider');
+  if (holders.length === 0 || !provider) return;
+  provider.config({ holderRender: () => null });
+  // A change of their settings draws the holders again. Twice: a holder drawn first just before
+  // this hook takes its notices in one turn later.
+  for (let round = 0; round < 2; round += 1) {
+    await act(async () => {
+      for (const holder of holders) holder.config({});
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
 });

@@ -33,6 +33,36 @@ export interface ApiRouteOptions {
   prefix?: '/readapi' | '/aistream' | '/fileParseApi';
   /** Leave the body unread (the handler streams it itself). */
   rawBody?: boolean;
+  /** Largest JSON body the call reads, in bytes (`DEFAULT_BODY_LIMIT` unless given); a longer one is refused with 413. */
+  bodyLimit?: number;
+}
+
+export interface RawRouteOptions {
+  /** The request log shows only the prefix, for paths whose rest is a secret (an unguessable address). */
+  unlogged?: boolean;
+  /**
+   * GET and HEAD are answered whatever page asks: public addresses that pages of any origin embed
+   * or link to (stored objects, pictures, scripts, site pages). Other methods, and every method
+   * of a route without it, follow the origin rule of the service calls.
+   */
+  publicReads?: boolean;
+}
+
+/**
+ * How the server treats connections. Node's defaults hold a connection that never finishes its
+ * request head for a minute and check the time-outs only every 30 s; these are set on purpose.
+ */
+export interface ConnectionLimits {
+  /** A connection that has not sent a whole request head within this is closed (408). */
+  headersTimeoutMs: number;
+  /** A request whose head and body have not arrived whole within this is closed (408); at least `headersTimeoutMs`. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** How often the two time-outs above are checked. */
+  checkIntervalMs: number;
+  /** Connections open at once, sockets included; beyond it a new connection is closed at once. */
+  maxConnections: number;
 }
 
 /**
@@ -55,6 +85,8 @@ export interface ServiceOptions {
   /** Lifetime of issued storage credentials in seconds. */
   stsTtlSeconds: number;
   quiet: boolean;
+  /** Connection time-outs and bounds other than the service's own (tests use short ones). */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** What every family module is given to register its calls. */
@@ -67,11 +99,8 @@ export interface ServiceContext {
   publicBase(): string;
   readonly bucket: string;
   api(method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH', path: string, handler: ApiHandler, options?: ApiRouteOptions): void;
-  /**
-   * Raw handler for every request whose path starts with the prefix. `unlogged`: the request log
-   * shows only the prefix, for paths whose rest is a secret (an unguessable address).
-   */
-  raw(prefix: string, handler: RawHandler, options?: { unlogged?: boolean }): void;
+  /** Raw handler for every request whose path starts with the prefix. */
+  raw(prefix: string, handler: RawHandler, options?: RawRouteOptions): void;
   /** WebSocket upgrade for an exact path, or for every path below one that ends in "/". */
   upgrade(path: string, handler: UpgradeHandler): void;
   /** Test-mode control endpoint under "/__test"; never registered outside test mode. */

@@ -3,11 +3,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { authenticate } from './auth';
-import type { ApiHandler, ApiRouteOptions, RawHandler, ServiceContext, ServiceOptions, ServiceRegistry, UpgradeHandler } from './context';
+import type { ApiHandler, ApiRouteOptions, ConnectionLimits, RawHandler, RawRouteOptions, ServiceContext, ServiceOptions, ServiceRegistry, UpgradeHandler } from './context';
 import { applyCors, foreignCaller, handlePreflight } from './cors';
 import { migrate, openDatabase } from './db';
 import { fail, HttpError, ServiceFailure } from './envelope';
-import { readAnyJsonBody, readJsonBody, sendJson } from './io';
+import { leaveBodyUnread, readAnyJsonBody, readJsonBody, sendJson } from './io';
 import { hostAllowed, ownHosts } from './requestGuard';
 import { serveStatic } from './static';
 import { TestControl } from './testControl';
@@ -31,10 +31,34 @@ const PREFIXES = ['/readapi', '/aistream', '/fileParseApi'] as const;
 /** How long requests under way at shutdown may take to finish before their connections are cut. */
 export const SHUTDOWN_GRACE_MS = 5000;
 
+/**
+ * The connection bounds of the service.
+ * - 15 s for a request head: a browser or program sends a whole head at once; a connection that
+ *   trickles one (or sends nothing) holds a socket for nothing, and is closed.
+ * - 120 s for a whole request, head and body: the largest body a client sends is one part of a
+ *   multipart upload (1 MiB from the storage client), a document text (8 MiB at most) or a test
+ *   fixture; over this machine's loopback each takes well under a second, and two minutes even
+ *   at a crawl. Answers are not bounded by it: a streamed AI answer runs as long as it runs, and a
+ *   socket once upgraded (notices, live transcription) leaves these time-outs behind.
+ * - 5 s keep-alive: the page's polls (every 2 to 2.5 s while a sign-in, a translation or a save
+ *   is under way) keep their connection; idle ones go soon after.
+ * - Time-outs checked every second, so a bound holds within a second of its value.
+ * - 1,024 connections at once: a browser keeps at most six to one address, and a few sockets per
+ *   window; beyond it new connections are closed at once instead of the process running out
+ *   of file handles.
+ */
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 1024,
+};
+
 export async function startLocalService(options: ServiceOptions, families: FamilyModule[]): Promise<LocalService> {
   const db = openDatabase(options.dataDir);
   const apiRoutes = new Map<string, ApiRoute>();
-  const rawRoutes: { prefix: string; handler: RawHandler; unlogged: boolean }[] = [];
+  const rawRoutes: ({ prefix: string; handler: RawHandler } & RawRouteOptions)[] = [];
   const upgrades = new Map<string, UpgradeHandler>();
   const controls = new Map<string, (body: Record<string, unknown>, url: URL, req: IncomingMessage) => unknown>();
   const rawBodyControls = new Set<string>();
@@ -58,7 +82,7 @@ export async function startLocalService(options: ServiceOptions, families: Famil
       apiRoutes.set(`${method} ${prefix}${path}`, { handler, options: routeOptions });
     },
     raw(prefix, handler, rawOptions) {
-      rawRoutes.push({ prefix, handler, unlogged: rawOptions?.unlogged ?? false });
+      rawRoutes.push({ prefix, handler, ...rawOptions });
       rawRoutes.sort((a, b) => b.prefix.length - a.prefix.length);
     },
     upgrade(path, handler) {
@@ -108,28 +132,40 @@ export async function startLocalService(options: ServiceOptions, families: Famil
     }
     // Pages of other sites get nothing from the service, not even a side effect of a call.
     if (foreignCaller(req)) {
-      req.resume();
-      sendJson(res, 403, fail('没有权限访问此资源', 403));
+      refuse(req, res, 403, fail('没有权限访问此资源', 403));
       return true;
     }
     const routeOptions = route.options;
-    let body: Record<string, unknown> = {};
-    if (!routeOptions.rawBody && req.method !== 'GET') body = await readJsonBody(req);
-    testControl?.record(req, url, body);
-    const forced = testControl ? await testControl.apply(url.pathname) : null;
-    if (forced) {
-      sendJson(res, forced.status, forced.body);
-      return true;
-    }
+    // The caller is known before its body is read: a call that needs a user reads nothing for a caller without one.
     const auth = routeOptions.auth ?? 'user';
     const { user, token } = auth === 'none' ? { user: null, token: null } : authenticate(db, req);
     if (auth === 'user' && !user) {
-      sendJson(res, 401, { code: 401, msg: '未登录或登录已过期', data: null });
+      testControl?.record(req, url, undefined);
+      refuse(req, res, 401, { code: 401, msg: '未登录或登录已过期', data: null });
+      return true;
+    }
+    let body: Record<string, unknown> = {};
+    if (req.method === 'GET') leaveBodyUnread(req, res);
+    else if (!routeOptions.rawBody) body = await readJsonBody(req, routeOptions.bodyLimit);
+    testControl?.record(req, url, body);
+    const forced = testControl ? await testControl.apply(url.pathname) : null;
+    if (forced) {
+      leaveBodyUnread(req, res);
+      sendJson(res, forced.status, forced.body);
       return true;
     }
     const answer = await route.handler({ req, res, path, query: url.searchParams, body, user, token });
-    if (answer && !res.headersSent) sendJson(res, 200, answer);
+    if (answer && !res.headersSent) {
+      leaveBodyUnread(req, res);
+      sendJson(res, 200, answer);
+    }
     return true;
+  }
+
+  /** Answers a request without reading its body. */
+  function refuse(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+    leaveBodyUnread(req, res);
+    sendJson(res, status, body);
   }
 
   /** The path as the request log shows it: below an unlogged prefix, only the prefix. */
@@ -154,6 +190,10 @@ export async function startLocalService(options: ServiceOptions, families: Famil
         return;
       }
       const control = controls.get(`${req.method} ${url.pathname}`);
+      if (control && foreignCaller(req)) {
+        refuse(req, res, 403, fail('没有权限访问此资源', 403));
+        return;
+      }
       if (control) {
         const body = req.method === 'POST' && !rawBodyControls.has(`${req.method} ${url.pathname}`) ? await readAnyJsonBody(req) : {};
         sendJson(res, 200, (await control(body, url, req)) ?? { ok: true });
@@ -166,6 +206,12 @@ export async function startLocalService(options: ServiceOptions, families: Famil
       if (await handleApi(req, res, url)) return;
       const raw = rawRoutes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix.endsWith('/') ? r.prefix : `${r.prefix}/`));
       if (raw) {
+        // Raw routes follow the one origin rule too, but for the public reads a route opens to everyone.
+        const read = req.method === 'GET' || req.method === 'HEAD';
+        if (!(raw.publicReads && read) && foreignCaller(req)) {
+          refuse(req, res, 403, fail('没有权限访问此资源', 403));
+          return;
+        }
         await raw.handler(req, res, url);
         return;
       }
@@ -188,11 +234,21 @@ export async function startLocalService(options: ServiceOptions, families: Famil
 
   /** Requests being handled; shutdown waits for them before it closes the database. */
   const inFlight = new Set<Promise<void>>();
-  const server = createServer((req, res) => {
-    const job = handle(req, res);
-    inFlight.add(job);
-    void job.finally(() => inFlight.delete(job));
-  });
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, ...options.connections };
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    (req, res) => {
+      const job = handle(req, res);
+      inFlight.add(job);
+      void job.finally(() => inFlight.delete(job));
+    },
+  );
+  server.maxConnections = limits.maxConnections;
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     // A path ending in "/" takes every address below it.

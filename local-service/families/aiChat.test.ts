@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type LocalService } from '../service';
 import { serviceCaller, spawnService } from '../testing';
 import type { SentenceRecord } from './recordStore';
-import { answerAboutRecord, MAX_QUESTION_CHARS, suggestedQuestions } from './aiChat';
+import { answerAboutRecord, MAX_QUESTION_CHARS, recordAnswer, suggestedQuestions } from './aiChat';
 
 let service: LocalService;
 beforeAll(async () => {
@@ -106,6 +106,26 @@ describe('record chat', () => {
   it('picks the sentences that share most with the question', () => {
     expect(answerAboutRecord('a.wav', sentences, '预算')).toContain('我们讨论一下预算');
     expect(answerAboutRecord('a.wav', [], '预算')).toContain('录音中没有可参考的转写内容。');
+  });
+
+  const said = (texts: string[]) => texts.map((text, i) => ({ sentence_id: i + 1, begin_time: i * 1000, end_time: i * 1000 + 500, text, speaker_id: i, speaker_name: '甲乙丙丁戊己'[i] }));
+  const speakersOf = (answer: string) => answer.split('\n').filter((line) => line.startsWith('- ')).map((line) => line.slice(4, 5));
+  // Shared with "预算时间": 甲 1, 乙 2, 丙 3, 丁 0, 戊 3, 己 2; among equals the earlier is taken.
+  const weighed = said(['预先说好', '预算很紧', '时间预定', '无关的话', '算好时间', '预算']);
+
+  it.each([1, 2, 4, 100])('gives the same answer taken in pages of %i sentences: the three that share most, in their order', (size) => {
+    const answer = recordAnswer('预算时间');
+    for (let at = 0; at < weighed.length; at += size) answer.take(weighed.slice(at, at + size));
+    const text = answer.answer('会.wav');
+    expect(text).toBe(answerAboutRecord('会.wav', weighed, '预算时间'));
+    expect(speakersOf(text)).toEqual(['乙', '丙', '戊']);
+  });
+
+  it('without a sentence that shares a character, refers to the first three that have text', () => {
+    const answer = recordAnswer('预算');
+    answer.take(said(['  ', '无关的话']));
+    answer.take(said(['  ', '无关的话', '好的', '今天', '明天']).slice(2));
+    expect(speakersOf(answer.answer('会.wav'))).toEqual(['乙', '丙', '丁']);
   });
 });
 

@@ -51,19 +51,53 @@ function clock(ms: number): string {
 
 const speaker = (s: SentenceRecord) => (s.speaker_name?.trim() ? s.speaker_name : `说话人${(s.speaker_id ?? 0) + 1}`);
 
-/** The stand-in answer about a record: the sentences that share most characters with the question. */
-export function answerAboutRecord(fileName: string, sentences: SentenceRecord[], question: string): string {
+interface Scored {
+  s: SentenceRecord;
+  index: number;
+  score: number;
+}
+
+/**
+ * The stand-in answer about a record, taken a page of sentences at a time: it refers to the three
+ * sentences that share most characters with the question (the earlier first among equals), else
+ * to the first three that have text.
+ */
+export function recordAnswer(question: string) {
   const wanted = new Set(Array.from(question.replace(/[\s\p{P}]/gu, '')));
-  const scored = sentences
-    .map((s, index) => ({ s, index, score: Array.from(new Set(Array.from(s.text ?? ''))).filter((c) => wanted.has(c)).length }))
-    .filter((x) => x.s.text?.trim());
-  const best = scored.filter((x) => x.score > 0).sort((a, b) => b.score - a.score || a.index - b.index).slice(0, 3);
-  const picked = (best.length ? best : scored.slice(0, 3)).sort((a, b) => a.index - b.index);
-  const lines = [`关于「${clip(question.trim(), 40)}」，根据录音《${fileName}》的内容：`, ''];
-  if (picked.length === 0) lines.push('录音中没有可参考的转写内容。');
-  for (const { s } of picked) lines.push(`- **${speaker(s)}**（${clock(s.begin_time ?? 0)}）：${clip(s.text, 80)}`);
-  lines.push('', `共参考了 ${picked.length} 句转写内容。`);
-  return lines.join('\n');
+  const best: Scored[] = [];
+  const first: Scored[] = [];
+  let index = 0;
+  return {
+    take(page: SentenceRecord[]): void {
+      for (const s of page) {
+        const at = index;
+        index += 1;
+        if (!s.text?.trim()) continue;
+        const scored = { s, index: at, score: Array.from(new Set(Array.from(s.text))).filter((c) => wanted.has(c)).length };
+        if (first.length < 3) first.push(scored);
+        if (scored.score === 0 || (best.length === 3 && scored.score <= best[2].score)) continue;
+        best.splice(3);
+        best.push(scored);
+        best.sort((a, b) => b.score - a.score || a.index - b.index);
+        best.splice(3);
+      }
+    },
+    answer(fileName: string): string {
+      const picked = [...(best.length ? best : first)].sort((a, b) => a.index - b.index);
+      const lines = [`关于「${clip(question.trim(), 40)}」，根据录音《${fileName}》的内容：`, ''];
+      if (picked.length === 0) lines.push('录音中没有可参考的转写内容。');
+      for (const { s } of picked) lines.push(`- **${speaker(s)}**（${clock(s.begin_time ?? 0)}）：${clip(s.text, 80)}`);
+      lines.push('', `共参考了 ${picked.length} 句转写内容。`);
+      return lines.join('\n');
+    },
+  };
+}
+
+/** The stand-in answer about a record from its whole list of sentences. */
+export function answerAboutRecord(fileName: string, sentences: SentenceRecord[], question: string): string {
+  const answer = recordAnswer(question);
+  answer.take(sentences);
+  return answer.answer(fileName);
 }
 
 /** The stand-in answer of the assistant that belongs to no record. */
@@ -271,6 +305,13 @@ export function registerAiChat(ctx: ServiceContext): void {
   }
 
   const recordOf = (userId: number, id: unknown): RecordRow => records().getOwned(userId, id);
+  /** The answer to a question about a record, its transcript read and weighed a page at a time. */
+  const answerOf = (recordId: number, q: string) =>
+    records().scanSentences(
+      recordId,
+      () => recordAnswer(q),
+      (answer, page) => answer.take(page),
+    );
 
   /** Streams an answer into an existing conversation, or into a new one made as the question arrives. */
   const answerInto = (res: ServerResponse, userId: number, recordId: number | null, existing: SessionRow | null, q: string, answer: string) =>
@@ -291,32 +332,39 @@ export function registerAiChat(ctx: ServiceContext): void {
     removeSession(ownedSession(user!.id, row.id, body.sessionId).id);
     return ok(null);
   });
-  ctx.api('GET', '/getAiAssistantQuestions', ({ user, query }) => {
+  ctx.api('GET', '/getAiAssistantQuestions', async ({ user, query }) => {
     const row = recordOf(user!.id, query.get('id'));
     const batch = batches.get(row.id) ?? 0;
     batches.set(row.id, batch + 1);
-    return ok({ questions: suggestedQuestions(records().sentences(row), batch) });
+    return ok({ questions: suggestedQuestions(await records().readSentences(row.id), batch) });
   });
   ctx.api('GET', '/getAiPrompts', () => ok(AI_PROMPTS));
 
   ctx.api(
     'POST',
     '/createAiChatSession',
-    ({ user, body, res }) => {
+    async ({ user, body, res }) => {
       const row = recordOf(user!.id, body.recordId);
       const q = question(body.question);
-      answerInto(res, user!.id, row.id, null, q, answerAboutRecord(row.file_name, records().sentences(row), q));
+      const answer = await answerOf(row.id, q);
+      // The record may have been removed while its transcript was read.
+      recordOf(user!.id, row.id);
+      answerInto(res, user!.id, row.id, null, q, answer.answer(row.file_name));
     },
     { prefix: '/aistream' },
   );
   ctx.api(
     'POST',
     '/sendAiChatMessage',
-    ({ user, body, res }) => {
+    async ({ user, body, res }) => {
       const row = recordOf(user!.id, body.recordId);
-      const session = ownedSession(user!.id, row.id, body.sessionId);
+      ownedSession(user!.id, row.id, body.sessionId);
       const q = question(body.question);
-      answerInto(res, user!.id, row.id, session, q, answerAboutRecord(row.file_name, records().sentences(row), q));
+      const answer = await answerOf(row.id, q);
+      // The record or the conversation may have been removed while the transcript was read.
+      recordOf(user!.id, row.id);
+      const session = ownedSession(user!.id, row.id, body.sessionId);
+      answerInto(res, user!.id, row.id, session, q, answer.answer(row.file_name));
     },
     { prefix: '/aistream' },
   );

@@ -218,12 +218,15 @@ export function registerAiSummary(ctx: ServiceContext): void {
   ctx.api(
     'POST',
     '/aiSummary/generate',
-    ({ user, body, res }) => {
-      const row = records().getOwned(user!.id, body.id);
+    async ({ user, body, res }) => {
+      const { id } = records().getOwned(user!.id, body.id);
       const template = findTemplate(Number(body.templateId));
       if (!template) throw new ServiceFailure('模版不存在');
+      if (running.has(id)) throw new ServiceFailure('总结正在生成中，请稍后');
+      const sentences = await records().readSentences(id);
+      // The record as it stands once its transcript is read; another generation may have begun meanwhile.
+      const row = records().getOwned(user!.id, id);
       if (running.has(row.id)) throw new ServiceFailure('总结正在生成中，请稍后');
-      const sentences = records().sentences(row);
       if (!sentences.some((s) => s.text?.trim())) throw new ServiceFailure('转写内容为空，无法生成总结');
 
       const script = nextScript();

@@ -81,3 +81,28 @@ describe('record detail calls', () => {
     expect(await names(owner.token, id)).toEqual(expected);
   });
 });
+
+describe('the detail of a long record', () => {
+  const long = (count: number): SentenceRecord[] =>
+    Array.from({ length: count }, (_, i) => ({ sentence_id: i + 1, begin_time: i * 1000, end_time: i * 1000 + 900, text: `第${i + 1}句"引号"\\与\n换行`, speaker_id: i % 3, speaker_name: i % 7 === 0 ? '主持人' : '' }));
+
+  it('is the same answer, made and sent a page at a time, as JSON with a length that matches', async () => {
+    const owner = await control<{ token: string; user: { id: number } }>('/users', {});
+    const list = long(2500);
+    const { record } = await control<{ record: { id: number } }>('/records', { userId: owner.user.id, file_name: 'long.wav', status: 1, sentences: list, note: JSON.stringify({ content: '<p>记</p>' }) });
+    const res = await fetch(`${service.url}/readapi/userDataDetail?id=${record.id}`, { headers: { Authorization: `Bearer ${owner.token}` } });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+    const answer = JSON.parse(bytes.toString('utf8')) as { code: number; msg: string; data: Record<string, unknown> };
+    expect(answer).toMatchObject({ code: 0, msg: 'success' });
+    expect(answer.data.sentences).toEqual(list);
+    expect(answer.data).toMatchObject({ userDataDetail: { id: record.id, fileName: 'long.wav' }, note: { content: '<p>记</p>' }, correctionStatus: null, translationStatus: null, aiSummaries: [] });
+  });
+
+  it('of an empty record has an empty list', async () => {
+    const owner = await control<{ token: string; user: { id: number } }>('/users', {});
+    const { record } = await control<{ record: { id: number } }>('/records', { userId: owner.user.id, file_name: 'empty.wav', status: 1 });
+    expect((await call('GET', `/userDataDetail?id=${record.id}`, owner.token)).data).toMatchObject({ sentences: [] });
+  });
+});

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { ServiceContext } from '../core/context';
 import { ok, ServiceFailure } from '../core/envelope';
 import { characterCount, cleanName } from '../core/names';
@@ -74,20 +75,53 @@ function findSentence(ctx: ServiceContext, recordId: number, id: number): Placed
   return placed;
 }
 
+/**
+ * A JSON answer sent in the parts it was made in, each once the connection has taken the one
+ * before, so that a long answer is not copied to the socket in one piece.
+ */
+async function sendInParts(res: ServerResponse, parts: Buffer[]): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': parts.reduce((n, part) => n + part.length, 0) });
+  for (const part of parts) {
+    if (res.destroyed) return;
+    if (!res.write(part)) await new Promise<void>((resolve) => {
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        resolve();
+      };
+      res.on('drain', done);
+      res.on('close', done);
+    });
+  }
+  res.end();
+}
+
 export function registerDetail(ctx: ServiceContext): void {
   const records = () => ctx.services.records;
 
-  ctx.api('GET', '/userDataDetail', ({ user, query }) => {
-    const row = records().getOwned(user!.id, query.get('id'));
-    const note = objectOrNull(parseJson(row.note));
-    return ok({
-      userDataDetail: userDataDetail(row),
-      sentences: records().sentences(row),
-      note,
+  ctx.api('GET', '/userDataDetail', async ({ user, query, res }) => {
+    const { id } = records().getOwned(user!.id, query.get('id'));
+    // A long transcript is read, and turned into the bytes of its answer, a page at a time.
+    const pages = await records().scanSentences(
+      id,
+      (): Buffer[] => [],
+      (parts, page) => {
+        if (page.length === 0) return;
+        const json = JSON.stringify(page).slice(1, -1);
+        parts.push(Buffer.from(parts.length === 0 ? json : `,${json}`));
+      },
+    );
+    // The record as it stands once its transcript is read.
+    const row = records().getOwned(user!.id, id);
+    const rest = JSON.stringify({
+      note: objectOrNull(parseJson(row.note)),
       correctionStatus: objectOrNull(parseJson(row.correction_status)),
       translationStatus: objectOrNull(parseJson(row.translation_status)),
       aiSummaries: ctx.services.aiSummaries.list(row.id),
     });
+    const head = Buffer.from(`{"code":0,"msg":"success","data":{"userDataDetail":${JSON.stringify(userDataDetail(row))},"sentences":[`);
+    const tail = Buffer.from(`],${rest.slice(1)}}`);
+    await sendInParts(res, [head, ...pages, tail]);
   });
 
   ctx.api('POST', '/updateTextBySpeakerID', ({ user, body }) => {

@@ -1,18 +1,22 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type LocalService } from '../service';
 import { serviceCaller, spawnService } from '../testing';
 import {
+  DOCUMENT_BUSY,
   DOCUMENT_EMPTY,
   DOCUMENT_TOO_LONG,
   DOCUMENT_TOO_MANY_PARAGRAPHS,
   DocumentShelf,
   DOCX_TYPE,
+  MAX_DOCUMENT_BODY,
   MAX_DOCUMENT_CHARS,
   MAX_DOCUMENT_PARAGRAPHS,
+  MAX_READING_BYTES,
   paragraphCount,
 } from './documents';
 
@@ -131,6 +135,77 @@ describe('document generator', () => {
     for (const path of ['/docfiles/0123456789abcdef0123456789abcdef.docx', '/docfiles/../objects', '/docfiles/']) {
       expect((await fetch(`${service.url}${path}`)).status).toBe(404);
     }
+  });
+});
+
+/**
+ * A generator request whose head and first bytes are sent and whose body then waits (declared at
+ * `length` bytes): resolves to the answer the service gives meanwhile, or null when it gives none.
+ */
+function waitingRequest(headers: Record<string, string>, first: string, length = MAX_DOCUMENT_BODY, waitMs = 3000) {
+  let finish = () => {};
+  const answer = new Promise<{ status: number; code?: number; msg?: string } | null>((resolve) => {
+    const req = request(
+      { host: '127.0.0.1', port: service.port, path: '/fileParseApi/generDocFile', method: 'POST', headers: { 'Content-Length': String(length), ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          clearTimeout(timer);
+          let body: { code?: number; msg?: string } = {};
+          try {
+            body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof body;
+          } catch {
+            // no envelope
+          }
+          resolve({ status: res.statusCode ?? 0, code: body.code, msg: body.msg });
+          req.destroy();
+        });
+      },
+    );
+    const timer = setTimeout(() => resolve(null), waitMs);
+    finish = () => {
+      clearTimeout(timer);
+      req.destroy();
+      resolve(null);
+    };
+    req.on('error', () => undefined);
+    req.write(first);
+  });
+  return { answer, finish };
+}
+
+describe('what the generator reads of a request', () => {
+  it.each([
+    ['plain text', 'text/plain', () => 'x', 415],
+    ['plain text holding the JSON', 'text/plain', (token: string) => JSON.stringify({ text: 'x', token }), 415],
+    ['a form', 'application/x-www-form-urlencoded', (token: string) => `text=x&token=${token}`, 415],
+    ['a multipart form', 'multipart/form-data; boundary=b', (token: string) => `--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--b--`, 415],
+    ['JSON that is no object', 'application/json', (token: string) => JSON.stringify([{ text: 'x', token }]), 400],
+  ])('refuses %s', async (_name, type, body, status) => {
+    const { token } = await newUser();
+    const res = await fetch(`${service.url}/fileParseApi/generDocFile`, { method: 'POST', headers: { 'Content-Type': type }, body: body(token) });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { data?: unknown }).data ?? null).toBeNull();
+  });
+
+  it.each([
+    ['nested deeper than a request is', `{"text":${'['.repeat(100_000)}`, 400, undefined],
+    ['an array nested eight MiB deep', '['.repeat(64 * 1024), 400, undefined],
+    ['whose token, sent first, is nobody\'s', `{"token":"${'f'.repeat(48)}","text":"${'a'.repeat(1000)}`, 200, '登录已过期，请重新登录'],
+  ])('refuses a body %s the moment it shows, before the rest of it has arrived', async (_name, first, status, msg) => {
+    const { answer } = waitingRequest({ 'Content-Type': 'application/json' }, first);
+    expect(await answer).toMatchObject({ status, ...(msg ? { msg } : {}) });
+  });
+
+  it('answers busy while bodies enough for its reading bound are on their way, and takes requests again once they are gone', async () => {
+    const { token } = await newUser();
+    // Bodies named at the largest size a request may have, of which nothing but the opening has arrived.
+    const waiting = Array.from({ length: MAX_READING_BYTES / MAX_DOCUMENT_BODY }, () => waitingRequest({ 'Content-Type': 'application/json' }, '{"text":"', MAX_DOCUMENT_BODY, 10_000));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await generate({ text: 'x', token })).msg).toBe(DOCUMENT_BUSY);
+    for (const request of waiting) request.finish();
+    await vi.waitFor(async () => expect((await generate({ text: 'x', token })).code).toBe(0), { timeout: 5000, interval: 100 });
   });
 });
 

@@ -3,7 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import { userForToken } from '../core/auth';
 import type { ServiceContext } from '../core/context';
 import { fail, HttpError, ok } from '../core/envelope';
-import { readBody, sendJson } from '../core/io';
+import { hasBody, mediaTypeOf, readBody, sendJson } from '../core/io';
+import { JsonScanner } from '../core/jsonScan';
 import { callerOrigin } from '../core/requestGuard';
 import { BuilderBusy, DocumentBuilder } from './documentBuilder';
 
@@ -38,6 +39,7 @@ export const DOCUMENT_TOO_LONG = `文本过长，最多 ${MAX_DOCUMENT_CHARS} �
 export const DOCUMENT_TOO_MANY_PARAGRAPHS = `文本段落过多，最多 ${MAX_DOCUMENT_PARAGRAPHS} 段`;
 export const DOCUMENT_BUSY = '文档生成繁忙，请稍后重试';
 export const DOCUMENT_FAILED = '文档生成失败，请稍后重试';
+const TOKEN_REFUSED = '登录已过期，请重新登录';
 
 export const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const DOCUMENT_PATH = '/docfiles';
@@ -137,9 +139,35 @@ export class DocumentShelf {
   }
 }
 
-/** The body of a generator request: JSON with `text` and `token`. */
-async function readRequest(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const buffer = await readBody(req, MAX_DOCUMENT_BODY);
+/** Bytes of generator bodies being read at once, all callers together; a request beyond it is answered busy. */
+export const MAX_READING_BYTES = 8 * MAX_DOCUMENT_BODY;
+
+/** The token of a generator request, as the client sends it: its own, or "Bearer " and the token. */
+const tokenOf = (value: unknown) => (typeof value === 'string' ? value.replace(/^Bearer\s+/i, '') : '');
+
+class TokenRefused extends Error {}
+
+/**
+ * Reads the body of a generator request: JSON with `text` and `token`. Its token travels in the
+ * body, after a text of up to 8 MiB, so the body is looked at as it arrives: a body nested
+ * deeper than the request's two levels is refused at its first bytes, and a token that names no
+ * user refuses the request the moment it has arrived. Only a body whose token is a user's is
+ * parsed: callers without one cost the service a look at their bytes, never a parse of them.
+ */
+async function readRequest(req: IncomingMessage, knownToken: (token: string) => boolean): Promise<Record<string, unknown>> {
+  if (!hasBody(req)) throw new TokenRefused();
+  if (mediaTypeOf(req) !== 'application/json') throw new HttpError(415, '请求体须为 JSON');
+  let trusted = false;
+  const scanner = new JsonScanner({
+    object: true,
+    fields: ['token'],
+    onField: (_name, value) => {
+      trusted = value !== null && knownToken(tokenOf(value));
+      if (!trusted) throw new TokenRefused();
+    },
+  });
+  const buffer = await readBody(req, MAX_DOCUMENT_BODY, scanner);
+  if (!trusted) throw new TokenRefused();
   try {
     const value: unknown = JSON.parse(buffer.toString('utf8'));
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
@@ -157,6 +185,8 @@ async function readRequest(req: IncomingMessage): Promise<Record<string, unknown
  */
 export function registerDocuments(ctx: ServiceContext, builder = new DocumentBuilder({ workers: DOCUMENT_WORKERS, queue: DOCUMENT_QUEUE, idleMs: 30_000, heapMb: 512 })): void {
   const shelf = new DocumentShelf();
+  /** Bytes reserved by the generator bodies being read. */
+  let reading = 0;
   ctx.services.documents = builder;
   ctx.onClose(() => builder.close());
 
@@ -164,12 +194,23 @@ export function registerDocuments(ctx: ServiceContext, builder = new DocumentBui
     'POST',
     '/generDocFile',
     async ({ req }) => {
-      // Refused before its body is read: a full queue takes no more memory.
-      if (builder.full) return fail(DOCUMENT_BUSY);
-      const body = await readRequest(req);
-      const token = typeof body.token === 'string' ? body.token.replace(/^Bearer\s+/i, '') : '';
-      const user = userForToken(ctx.db, token || null);
-      if (!user) return fail('登录已过期，请重新登录', 401);
+      // Refused before its body is read: a full queue, or bodies enough on their way, take no more memory.
+      const declared = Number(req.headers['content-length'] ?? MAX_DOCUMENT_BODY);
+      const reserved = Math.min(MAX_DOCUMENT_BODY, Number.isSafeInteger(declared) && declared >= 0 ? declared : MAX_DOCUMENT_BODY);
+      if (builder.full || reading + reserved > MAX_READING_BYTES) return fail(DOCUMENT_BUSY);
+      let body: Record<string, unknown>;
+      reading += reserved;
+      try {
+        body = await readRequest(req, (token) => userForToken(ctx.db, token || null) !== null);
+      } catch (error) {
+        if (error instanceof TokenRefused) return fail(TOKEN_REFUSED, 401);
+        throw error;
+      } finally {
+        reading -= reserved;
+      }
+      // The last `token` of the body is the one that counts, as for every JSON reader.
+      const user = userForToken(ctx.db, tokenOf(body.token) || null);
+      if (!user) return fail(TOKEN_REFUSED, 401);
       const text = body.text;
       if (typeof text !== 'string') return fail(DOCUMENT_EMPTY);
       if (text.length > MAX_DOCUMENT_CHARS) return fail(DOCUMENT_TOO_LONG);

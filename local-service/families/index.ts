@@ -16,6 +16,7 @@ import { registerRecordStore } from './recordStore';
 import { registerSignin } from './signin';
 import { registerSite } from './site';
 import { registerTasks } from './tasks';
+import { registerTurns } from './turns';
 import { registerUploads } from './uploads';
 import { registerUser } from './user';
 
@@ -26,6 +27,7 @@ export const families: FamilyModule[] = [
   registerPublicAssets,
   registerNotices,
   registerRecordStore,
+  registerTurns,
   registerAiSummary,
   registerAiChat,
   registerUploads,

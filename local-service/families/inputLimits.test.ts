@@ -19,17 +19,21 @@ async function recordOf(userId: number, texts = ['原文', '原文', '原文']) 
 const storedSentences = (id: number) => service.context.services.records.sentences(service.context.services.records.get(id)!);
 
 describe('sentence and record text limits', () => {
-  it('refuses a 2 MB sentence and keeps the old text', async () => {
+  it.each([
+    ['a 2 MB sentence, by the size of its body', 'a'.repeat(1_900_000), 413, '请求体过大'],
+    ['a sentence one character over', 'a'.repeat(MAX_SENTENCE_TEXT + 1), 200, `单句文本不能超过${MAX_SENTENCE_TEXT}个字符`],
+  ])('refuses %s and keeps the old text', async (_name, text, status, msg) => {
     const { token, user } = await newUser();
     const id = await recordOf(user.id);
-    const answer = await call(token, 'POST', '/updateTextBySpeakerID', { id, sentence_id: 2, text: 'a'.repeat(1_900_000) });
-    expect(answer.code).not.toBe(0);
-    expect(answer.msg).toBe(`单句文本不能超过${MAX_SENTENCE_TEXT}个字符`);
+    const answer = await call(token, 'POST', '/updateTextBySpeakerID', { id, sentence_id: 2, text });
+    expect([answer.status, answer.msg]).toEqual([status, msg]);
     expect(storedSentences(id)[1].text).toBe('原文');
   });
 
   it.each([
     ['exactly the limit, counted in characters', '😀'.repeat(MAX_SENTENCE_TEXT), true],
+    // Each written as a six-byte escape in the JSON body: the body limit leaves room for the longest sentence.
+    ['exactly the limit in characters JSON escapes', '\u001f'.repeat(MAX_SENTENCE_TEXT - 1) + '字', true],
     ['one character over', 'a'.repeat(MAX_SENTENCE_TEXT + 1), false],
   ])('a sentence of %s', async (_name, text, accepted) => {
     const { token, user } = await newUser();

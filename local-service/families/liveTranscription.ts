@@ -3,7 +3,6 @@ import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServiceContext } from '../core/context';
-import { pageOriginAllowed } from '../core/cors';
 import type { SentenceRecord } from './recordStore';
 
 export const LIVE_SOCKET_PREFIX = '/realtime/ws/';
@@ -281,12 +280,7 @@ export function registerLiveTranscription(ctx: ServiceContext, store: LiveTaskSt
   }
 
   ctx.upgrade(LIVE_SOCKET_PREFIX, (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => {
-    // A browser names the page that opens a socket: pages of other sites get nothing, even holding the address.
-    const origin = req.headers.origin;
-    if (origin !== undefined && !pageOriginAllowed(origin, `http://${req.headers.host ?? ''}`)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-      return;
-    }
+    // Pages of other sites holding the address are refused by the server's one rule before this handler runs.
     const taskId = url.pathname.slice(LIVE_SOCKET_PREFIX.length);
     const task = /^[0-9a-f]{32}$/.test(taskId) ? store.findRecording(taskId) : null;
     if (!task) {

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type LocalService } from '../service';
-import { nodeStorageClient, seedUserWithSts } from '../storage/testClient';
+import { claimingWav, nodeStorageClient, seedUserWithSts } from '../storage/testClient';
 import { serviceCaller } from '../testing';
-import { mediaInfoDuration, musicMetadataDuration, probeDuration } from './mediaDuration';
+import { mediaInfoDuration, MUSIC_METADATA_READ_BYTES, musicMetadataDuration, probeDuration, READ_TIME_MS } from './mediaDuration';
 
 /** Every length a sample is made with, in seconds. */
 const SECONDS = 6;
@@ -82,6 +82,51 @@ describe('media duration', () => {
   it('reads several files at once, each its own duration', async () => {
     const durations = await Promise.all(['mov', 'wav', 'flv', 'mpeg', 'mp3', 'avi'].map((ext) => probeDuration(path(ext))));
     for (const duration of durations) expect(Math.abs(duration! - SECONDS)).toBeLessThanOrEqual(0.5);
+  });
+});
+
+/** An ADTS AAC stream of `frames` silent frames of 200 bytes at 44.1 kHz (1,024 samples each). */
+function adtsStream(frames: number): Buffer {
+  const header = Buffer.from([0xff, 0xf1, 0x50, 0x80 | ((200 >> 11) & 3), (200 >> 3) & 0xff, ((200 & 7) << 5) | 0x1f, 0xfc]);
+  const frame = Buffer.concat([header, Buffer.alloc(200 - header.length)]);
+  return Buffer.concat(Array.from({ length: frames }, () => frame));
+}
+
+describe('what a reading may cost, whatever the file says', () => {
+  const ADTS_FRAMES = 10_000;
+  const adtsSeconds = (ADTS_FRAMES * 1024) / 44100;
+  const adtsFile = () => {
+    const file = join(folder, 'long.aac');
+    writeFileSync(file, adtsStream(ADTS_FRAMES));
+    return file;
+  };
+
+  it('reads the duration a WAV header claims, however long, from the header alone', async () => {
+    const file = join(folder, 'claims.wav');
+    writeFileSync(file, claimingWav(1_000_000, 1));
+    expect(await probeDuration(file)).toBe(1_000_000);
+  });
+
+  it.each([
+    ['counts the frames of a stream it may read whole', MUSIC_METADATA_READ_BYTES],
+    ['gives a longer one the length its size makes at the bit rate of its first frames', 64 * 1024],
+  ])('music-metadata %s', async (_case, bytes) => {
+    expect(await musicMetadataDuration(adtsFile(), { bytes, ms: READ_TIME_MS })).toBeCloseTo(adtsSeconds, 1);
+  });
+
+  it('music-metadata gives up a reading past its time', async () => {
+    await expect(musicMetadataDuration(adtsFile(), { bytes: MUSIC_METADATA_READ_BYTES, ms: 0 })).rejects.toThrow('media reading took too long');
+  });
+
+  // The sample MP4 keeps its index at its end, past the first kilobytes.
+  it.each([
+    ['within its bounds finds the index', { bytes: 1e9, ms: READ_TIME_MS }, SECONDS],
+    ['past its byte bound is handed nothing more', { bytes: 8 * 1024, ms: READ_TIME_MS }, null],
+    ['past its time is handed nothing more', { bytes: 1e9, ms: -1 }, null],
+  ])('MediaInfo %s', async (_case, budget, expected) => {
+    const duration = await mediaInfoDuration(path('mp4'), budget);
+    if (expected === null) expect(duration).toBeNull();
+    else expect(Math.abs(duration! - expected)).toBeLessThanOrEqual(0.5);
   });
 });
 

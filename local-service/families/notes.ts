@@ -4,9 +4,11 @@ import { ok, ServiceFailure } from '../core/envelope';
 /**
  * Longest note the service keeps, in characters of HTML. A note holds its
  * pictures by address (they live in the object store), so this is text alone:
- * about 2,500 long paragraphs, and within the request body limit even when every character is CJK.
+ * about 2,500 long paragraphs, and within the save's body limit even when every character is CJK.
  */
 export const MAX_NOTE_LENGTH = 500_000;
+/** Largest body of a note save: a note of MAX_NOTE_LENGTH characters of three bytes each, with room. */
+export const MAX_NOTE_BODY = 2 * 1024 * 1024;
 
 /**
  * The note of one record.
@@ -28,5 +30,5 @@ export function registerNotes(ctx: ServiceContext): void {
     if (content.length > MAX_NOTE_LENGTH) throw new ServiceFailure('笔记内容过长');
     ctx.services.records.update(row.id, { note: JSON.stringify({ content }) });
     return ok(null);
-  });
+  }, { bodyLimit: MAX_NOTE_BODY });
 }

@@ -2,7 +2,6 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServiceContext } from '../core/context';
-import { pageOriginAllowed } from '../core/cors';
 
 export interface Notices {
   /** Sends a frame to every notification socket of the user (client ids "<userId>_web"). */
@@ -21,12 +20,7 @@ export function registerNotices(ctx: ServiceContext): void {
   const sockets = new Map<string, Set<WebSocket>>();
 
   ctx.upgrade('/ws', (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => {
-    // Browsers always name the page that opens a socket; only the service's own pages may listen.
-    const origin = req.headers.origin;
-    if (origin !== undefined && !pageOriginAllowed(origin, `http://${req.headers.host ?? ''}`)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-      return;
-    }
+    // Which pages may open it is the server's one rule, applied before this handler runs.
     const clientId = url.searchParams.get('client_id') ?? '';
     if (!/^\d+_web$/.test(clientId) || url.searchParams.get('project_name') !== 'file_to_text') {
       socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type LocalService } from '../service';
 import { serviceCaller } from '../testing';
-import { storedChars, type SentenceRecord } from './recordStore';
+import { SENTENCE_READ_PAGE, storedChars, type SentenceRecord } from './recordStore';
 
 const sentence = (n: number, text = `第${n}句`): SentenceRecord => ({ sentence_id: n, begin_time: n * 1000, end_time: n * 1000 + 800, text, speaker_id: n % 2, speaker_name: '' });
 
@@ -75,6 +75,58 @@ describe('sentences stored one row each', () => {
     ['entries that are not texts count nothing', { text: 'a', translations: { en: { updatedAt: '' } as never }, corrections: {} as never }, 1],
   ])('storedChars: %s', (_name, given, expected) => {
     expect(storedChars(given as Partial<SentenceRecord>)).toBe(expected);
+  });
+});
+
+describe('sentences read for a request', () => {
+  let service: LocalService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+  const records = () => service.context.services.records;
+  const longRecord = () => {
+    const row = records().create(1, { file_name: 'long.wav', status: 1 });
+    records().replaceSentences(row.id, Array.from({ length: 2 * SENTENCE_READ_PAGE + 500 }, (_, i) => sentence(i + 1)));
+    return row.id;
+  };
+  /** Runs `act` on every turn of the event loop until `until` has settled; how many turns there were. */
+  async function everyTurn<T>(until: Promise<T>, act: (turn: number) => void): Promise<{ value: T; turns: number }> {
+    let settled = false;
+    let turns = 0;
+    const tick = () => {
+      if (settled) return;
+      turns += 1;
+      act(turns);
+      setImmediate(tick);
+    };
+    setImmediate(tick);
+    const value = await until.finally(() => (settled = true));
+    return { value, turns };
+  }
+
+  it('gives the whole list in order, a page at a time, with other work done between the pages', async () => {
+    const id = longRecord();
+    const { value, turns } = await everyTurn(records().readSentences(id), () => {});
+    expect(value).toEqual(records().sentences({ id }));
+    // Read in one go, nothing else would have run before it was done.
+    expect(turns).toBeGreaterThan(0);
+  });
+
+  it('reads again a record that changed under it, so a change of many sentences is seen whole', async () => {
+    const id = longRecord();
+    const { value } = await everyTurn(records().readSentences(id), (turn) => {
+      if (turn === 1) records().renameSpeaker(id, '', 0, '主持人');
+    });
+    const names = new Set(value.filter((s) => s.speaker_id === 0).map((s) => s.speaker_name));
+    expect(names).toEqual(new Set(['主持人']));
+  });
+
+  it('ends with the list as it was read when the record never stops changing', async () => {
+    const id = longRecord();
+    const { value } = await everyTurn(records().readSentences(id), (turn) => records().updateSentences(id, [{ seq: 1, sentence: sentence(1, `改了${turn}次`) }]));
+    expect(value).toHaveLength(2 * SENTENCE_READ_PAGE + 500);
+    expect(value[0].text).toMatch(/^改了\d+次$/);
   });
 });
 

@@ -62,10 +62,25 @@ export interface RecordStore {
   update(id: number, fields: RecordFields): RecordRow;
   /** The record's sentences in their order. */
   sentences(row: Pick<RecordRow, 'id'>): SentenceRecord[];
+  /**
+   * The record's sentences in their order, for requests: read `SENTENCE_READ_PAGE` at a time with
+   * a turn of the event loop between pages, so that a long record does not hold up other requests.
+   */
+  readSentences(id: number): Promise<SentenceRecord[]>;
+  /**
+   * Goes through the record's sentences a page at a time, as `readSentences` reads them, folding
+   * each page into what `start` gives. When the record changes meanwhile it starts again from a
+   * fresh `start()`: at most twice, then what was read stands, each sentence as it was read.
+   */
+  scanSentences<T>(id: number, start: () => T, fold: (value: T, page: SentenceRecord[]) => void): Promise<T>;
   /** Replaces the whole list (a new transcript). */
   replaceSentences(id: number, sentences: SentenceRecord[]): void;
   /** Adds one sentence at the end; its cost does not grow with the list. */
   appendSentence(id: number, sentence: SentenceRecord): void;
+  /** Adds sentences at the end, in one transaction: a slice of a transcript being written. */
+  appendSentences(id: number, sentences: SentenceRecord[]): void;
+  /** Removes up to `limit` sentences from the end of the list; gives how many it removed. */
+  trimSentences(id: number, limit: number): number;
   /** The first sentence with this id, or null. */
   findSentence(id: number, sentenceId: number): PlacedSentence | null;
   /** Rewrites the given sentences (by place) in one transaction. */
@@ -127,6 +142,11 @@ const NUMBER_FIELDS = ['sentence_id', 'begin_time', 'end_time', 'speaker_id'] as
 const TEXT_FIELDS = ['text', 'speaker_name'] as const;
 const OBJECT_FIELDS = ['translations', 'corrections'] as const;
 const KNOWN = new Set<string>([...NUMBER_FIELDS, ...TEXT_FIELDS, ...OBJECT_FIELDS]);
+
+/** Sentences a request reads between two turns of the event loop: a few milliseconds of work. */
+export const SENTENCE_READ_PAGE = 1000;
+/** Readings started again because the record changed, before one is taken as it was read. */
+const MAX_READ_RESTARTS = 2;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -282,14 +302,21 @@ export function registerRecordStore(ctx: ServiceContext): void {
   sentenceTable(db);
 
   const listeners: ((row: RecordRow) => void)[] = [];
+  /** Changes of each record (its sentences included) while the service runs: a reading across turns sees whether it was changed under it. */
+  const versions = new Map<number, number>();
+  const changed = (id: number) => versions.set(id, (versions.get(id) ?? 0) + 1);
   const get = (id: number) => (db.prepare('SELECT * FROM records WHERE id = ?').get(id) as RecordRow | undefined) ?? null;
   const emit = (row: RecordRow) => {
+    changed(row.id);
     for (const listener of listeners) listener(row);
   };
+  const pageAfter = db.prepare('SELECT * FROM record_sentences WHERE record_id = ? AND seq > ? ORDER BY seq LIMIT ?');
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
   const insertSentence = db.prepare(`INSERT INTO record_sentences (record_id, seq, ${SENTENCE_COLUMNS.join(', ')}) VALUES (?, ?, ${SENTENCE_COLUMNS.map(() => '?').join(', ')})`);
   const rewriteSentence = db.prepare(`UPDATE record_sentences SET ${SENTENCE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE record_id = ? AND seq = ?`);
   const lastSeq = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM record_sentences WHERE record_id = ?');
+  const trimLast = db.prepare('DELETE FROM record_sentences WHERE id IN (SELECT id FROM record_sentences WHERE record_id = ? ORDER BY seq DESC LIMIT ?)');
   const put = (id: number, seq: number, sentence: SentenceRecord) => {
     const columns = toColumns(sentence);
     insertSentence.run(id, seq, ...SENTENCE_COLUMNS.map((c) => columns[c]));
@@ -338,6 +365,19 @@ export function registerRecordStore(ctx: ServiceContext): void {
       db.transaction(() => put(id, (lastSeq.get(id) as { seq: number }).seq + 1, sentence))();
       touch(id);
     },
+    appendSentences(id, sentences) {
+      if (sentences.length === 0) return;
+      db.transaction(() => {
+        const after = (lastSeq.get(id) as { seq: number }).seq;
+        sentences.forEach((sentence, index) => put(id, after + index + 1, sentence));
+      })();
+      touch(id);
+    },
+    trimSentences(id, limit) {
+      const { changes } = trimLast.run(id, limit);
+      if (changes > 0) touch(id);
+      return changes;
+    },
     findSentence(id, sentenceId) {
       const row = db.prepare('SELECT * FROM record_sentences WHERE record_id = ? AND sentence_id = ? ORDER BY seq LIMIT 1').get(id, sentenceId) as SentenceRow | undefined;
       return row ? { seq: row.seq, sentence: fromRow(row) } : null;
@@ -356,8 +396,31 @@ export function registerRecordStore(ctx: ServiceContext): void {
       const row = db.prepare('SELECT * FROM record_sentences WHERE record_id = ? ORDER BY seq DESC LIMIT 1').get(id) as SentenceRow | undefined;
       return row ? { seq: row.seq, sentence: fromRow(row) } : null;
     },
+    readSentences(id) {
+      return store.scanSentences(
+        id,
+        (): SentenceRecord[] => [],
+        (list, page) => {
+          for (const sentence of page) list.push(sentence);
+        },
+      );
+    },
+    async scanSentences(id, start, fold) {
+      for (let restarts = 0; ; restarts += 1) {
+        const version = versions.get(id) ?? 0;
+        const value = start();
+        for (let after = 0; ; ) {
+          const rows = pageAfter.all(id, after, SENTENCE_READ_PAGE) as SentenceRow[];
+          fold(value, rows.map(fromRow));
+          if (rows.length < SENTENCE_READ_PAGE) break;
+          after = rows.at(-1)!.seq;
+          await nextTurn();
+        }
+        if ((versions.get(id) ?? 0) === version || restarts >= MAX_READ_RESTARTS) return value;
+      }
+    },
     sentencePage(id, afterSeq, limit) {
-      return (db.prepare('SELECT * FROM record_sentences WHERE record_id = ? AND seq > ? ORDER BY seq LIMIT ?').all(id, afterSeq, limit) as SentenceRow[]).map((row) => ({ seq: row.seq, sentence: fromRow(row) }));
+      return (pageAfter.all(id, afterSeq, limit) as SentenceRow[]).map((row) => ({ seq: row.seq, sentence: fromRow(row) }));
     },
     renameSpeaker(id, oldName, speakerId, name) {
       const changes =
@@ -376,7 +439,10 @@ export function registerRecordStore(ctx: ServiceContext): void {
     },
     remove(userId, ids) {
       const del = db.prepare('DELETE FROM records WHERE id = ? AND user_id = ?');
-      return db.transaction(() => ids.reduce((n, id) => n + del.run(id, userId).changes, 0))();
+      const removed = db.transaction(() => ids.reduce((n, id) => n + del.run(id, userId).changes, 0))();
+      // A reading of a removed record under way sees the change.
+      for (const id of ids) changed(id);
+      return removed;
     },
     onChange(listener) {
       listeners.push(listener);

@@ -1,8 +1,14 @@
+import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServiceContext } from '../core/context';
 import { DESKTOP_PAGE_ORIGIN } from '../core/cors';
-import { startTestService, type LocalService } from '../service';
-import { TICKETS_PER_ADDRESS } from './signin';
+import { startLocalService } from '../core/server';
+import { defaultOptions, startTestService, type LocalService } from '../service';
+import { families } from '.';
+import { registerSignin, TICKETS_PER_ADDRESS } from './signin';
 
 let service: LocalService;
 beforeAll(async () => {
@@ -171,6 +177,26 @@ describe('QR sign-in stand-in', () => {
     expect((await query(waiting.scene)).data?.token).toMatch(/^[0-9a-f]{48}$/);
   });
 
+  it.each([
+    ['as the browser names it', (port: number) => `localhost:${port}`, (port: number) => `http://localhost:${port}`, 200],
+    ['by a name in capitals, which the browser writes in lower case in the origin', (port: number) => `LocalHost:${port}`, (port: number) => `http://localhost:${port}`, 200],
+    ['from another loopback name of the same port', (port: number) => `localhost:${port}`, (port: number) => `http://127.0.0.1:${port}`, 403],
+  ])('takes the confirm form posted from its own page %s', async (_name, host, origin, status) => {
+    const { scene, ticket } = await ticketFor();
+    const body = new URLSearchParams({ ticket, form_token: await formToken(ticket), userId: '' }).toString();
+    const answer = await new Promise<number>((resolve, reject) => {
+      const headers = { Host: host(service.port), Origin: origin(service.port), 'Sec-Fetch-Site': 'same-origin', 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(Buffer.byteLength(body)) };
+      const req = request({ host: '127.0.0.1', port: service.port, path: '/wx/confirm', method: 'POST', headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(answer).toBe(status);
+    expect(Boolean((await query(scene)).data?.token)).toBe(status === 200);
+  });
+
   it('takes the confirm form only form-encoded', async () => {
     const { scene, ticket } = await ticketFor();
     const token = await formToken(ticket);
@@ -272,6 +298,38 @@ describe('a flood of sign-in tickets', () => {
       expect(png.status).toBe(200);
       const page = await (await fetch(`${target.url}/wx/confirm?ticket=${encodeURIComponent(victim.ticket!)}`)).text();
       expect(page).toContain('确认登录');
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('holds no more open tickets than its bound, from however many addresses, and makes room only as tickets leave', async () => {
+    const open = 5;
+    // The service's own families, with the sign-in bound lowered so that the test need not make 20,000 tickets.
+    const target = await startLocalService(
+      { ...defaultOptions, port: 0, dataDir: mkdtempSync(join(tmpdir(), 'lssj-tickets-')), testMode: true, quiet: true },
+      families.map((family) => (family === registerSignin ? (ctx: ServiceContext) => registerSignin(ctx, { perAddress: TICKETS_PER_ADDRESS, open }) : family)),
+    );
+    try {
+      const scene = (n: number) => `login_${n.toString(16).padStart(24, '0')}`;
+      const first: string[] = [];
+      for (let i = 0; i < open; i += 1) {
+        const answer = await ticketFrom(target, `127.0.1.${i + 1}`, scene(i));
+        expect(answer.status).toBe(200);
+        first.push(answer.ticket!);
+      }
+      // Each from an address of its own that has asked for nothing yet: only the bound refuses them.
+      for (let i = 0; i < 3; i += 1) expect((await ticketFrom(target, `127.0.2.${i + 1}`, scene(100 + i))).status).toBe(429);
+      for (const ticket of first) expect((await fetch(`${target.url}/wx/confirm?ticket=${encodeURIComponent(ticket)}`)).status).toBe(200);
+      // One sign-in completes and its ticket leaves: there is room for one more, and only one.
+      const html = await (await fetch(`${target.url}/wx/confirm?ticket=${encodeURIComponent(first[0])}`)).text();
+      const form_token = /name="form_token" value="([^"]+)"/.exec(html)![1];
+      const confirmed = await fetch(`${target.url}/wx/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket: first[0], form_token, userId: '' }).toString() });
+      expect(confirmed.status).toBe(200);
+      const taken = await fetch(`${target.url}/readapi/queryWxUser`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ scene: scene(0) }) });
+      expect(((await taken.json()) as { data?: { token?: string } }).data?.token).toBeTruthy();
+      expect((await ticketFrom(target, '127.0.2.9', scene(200))).status).toBe(200);
+      expect((await ticketFrom(target, '127.0.2.10', scene(201))).status).toBe(429);
     } finally {
       await target.close();
     }

@@ -1,5 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { createUser, getUser, issueToken } from '../core/auth';
 import type { ServiceContext, UserRow } from '../core/context';
@@ -23,6 +25,17 @@ export const TICKETS_PER_ADDRESS = 60;
 export const TICKET_WINDOW_MS = 60_000;
 /** Open tickets the service holds at most; above it new ones are refused, never old ones dropped. */
 export const MAX_OPEN_TICKETS = 20_000;
+/** Largest body of the two sign-in calls: a scene id of 64 characters at most. */
+export const SIGNIN_BODY_LIMIT = 512;
+/** The file in the data folder that holds the confirm page's address of the latest ticket. */
+export const CONFIRM_ADDRESS_FILE = 'signin-confirm.txt';
+
+export interface TicketLimits {
+  /** New tickets one client address may ask for within `TICKET_WINDOW_MS`. */
+  perAddress: number;
+  /** Open tickets held at most. */
+  open: number;
+}
 const LISTED_USERS = 20;
 /** Form tokens a ticket keeps (one per rendering of its confirm page; the oldest goes first). */
 const FORM_TOKENS_PER_TICKET = 5;
@@ -81,13 +94,30 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
 }
 
 
-export function registerSignin(ctx: ServiceContext): void {
+export function registerSignin(ctx: ServiceContext, limits: TicketLimits = { perAddress: TICKETS_PER_ADDRESS, open: MAX_OPEN_TICKETS }): void {
   const { db } = ctx;
   const tickets = new Map<string, Ticket>();
   const sceneTickets = new Map<string, string>();
   let expireSeconds = DEFAULT_QR_EXPIRE_SECONDS;
 
   const confirmUrl = (ticket: string) => `${ctx.origin()}/wx/confirm?ticket=${encodeURIComponent(ticket)}`;
+
+  /**
+   * The confirm page of a new ticket, for a person signing in on this machine: its address holds
+   * the ticket, which must not stand in the log (logs are copied and shown), so the address goes
+   * into a file of the data folder that only its owner can read, and the log says where.
+   */
+  const confirmFile = join(ctx.options.dataDir, CONFIRM_ADDRESS_FILE);
+  function showConfirmAddress(ticket: string): void {
+    try {
+      writeFileSync(confirmFile, `${confirmUrl(ticket)}\n`, { mode: 0o600 });
+      chmodSync(confirmFile, 0o600);
+    } catch (error) {
+      console.error('sign-in: confirm address not written:', error instanceof Error ? error.message : error);
+      return;
+    }
+    ctx.log(`扫码登录确认页: ${ctx.origin()}/wx/confirm?ticket=… (地址见 ${confirmFile})`);
+  }
 
   /** Recent ticket requests by client address (their times), for the per-address limit. */
   const requestsByAddress = new Map<string, number[]>();
@@ -111,7 +141,7 @@ export function registerSignin(ctx: ServiceContext): void {
   /** Counts a ticket request of the address, or refuses it when the address or the service has asked for too many. */
   function admitTicket(address: string, now: number): void {
     const times = requestsByAddress.get(address) ?? [];
-    if (times.length >= TICKETS_PER_ADDRESS || tickets.size >= MAX_OPEN_TICKETS) {
+    if (times.length >= limits.perAddress || tickets.size >= limits.open) {
       throw new HttpError(429, '获取二维码过于频繁，请稍后再试');
     }
     times.push(now);
@@ -135,10 +165,10 @@ export function registerSignin(ctx: ServiceContext): void {
       const ticket = `gQ${randomBytes(18).toString('base64url')}`;
       tickets.set(ticket, { ticket, scene, expiresAt: now + expireSeconds * 1000, status: 'waiting', userId: null, created: now, formTokens: [] });
       sceneTickets.set(scene, ticket);
-      ctx.log(`扫码登录确认页: ${confirmUrl(ticket)}`);
+      showConfirmAddress(ticket);
       return ok({ ticket, expire_seconds: expireSeconds });
     },
-    { auth: 'none' },
+    { auth: 'none', bodyLimit: SIGNIN_BODY_LIMIT },
   );
 
   ctx.api(
@@ -154,7 +184,7 @@ export function registerSignin(ctx: ServiceContext): void {
       if (!user) return ok(null, '等待扫码');
       return ok({ token: issueToken(db, user.id) });
     },
-    { auth: 'none' },
+    { auth: 'none', bodyLimit: SIGNIN_BODY_LIMIT },
   );
 
   // WeChat's QR picture of a ticket: a PNG that holds the confirm page's address.
@@ -173,7 +203,7 @@ export function registerSignin(ctx: ServiceContext): void {
     const png = await QRCode.toBuffer(confirmUrl(ticket), { type: 'png', margin: 1, width: 430, errorCorrectionLevel: 'M' });
     res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'no-store' });
     res.end(req.method === 'HEAD' ? undefined : png);
-  });
+  }, { publicReads: true });
 
   function recentUsers(): UserRow[] {
     return db.prepare('SELECT * FROM users ORDER BY id DESC LIMIT ?').all(LISTED_USERS) as UserRow[];
@@ -298,6 +328,8 @@ ${users}
     );
   }
 
+  // A page for people, opened from a scanned code or a link: its GET is open to every page (it sends no CORS
+  // and cannot be framed); its form posts follow the origin rule and come from its own page only.
   ctx.raw('/wx/confirm', async (req, res, url) => {
     if (url.pathname !== '/wx/confirm') {
       res.writeHead(404);
@@ -326,7 +358,7 @@ ${users}
       return;
     }
     sendHtml(res, 200, confirmForm(entry!));
-  });
+  }, { publicReads: true });
 
   // Test mode: the lifetime of new tickets, and the latest ticket of a scene.
   ctx.control('POST', '/wx-expire', (body) => {

@@ -83,5 +83,5 @@ export function registerSite(ctx: ServiceContext): void {
     const html = renderSitePage(page);
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
     res.end(req.method === 'HEAD' ? undefined : html);
-  });
+  }, { publicReads: true });
 }

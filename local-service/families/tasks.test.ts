@@ -58,6 +58,18 @@ function startTranslation(token: string, fields: Record<string, string>) {
 type Poll = { status: string; progress: { done: number; total: number }; error: string };
 
 describe('translation tasks', () => {
+  it.each([
+    ['a URL-encoded form', 'application/x-www-form-urlencoded', (id: number) => `id=${id}&target_language=en`],
+    ['plain text', 'text/plain', (id: number) => JSON.stringify({ id, target_language: 'en' })],
+    ['JSON', 'application/json', (id: number) => JSON.stringify({ id, target_language: 'en' })],
+  ])('takes the start form only as multipart: %s is refused unread', async (_name, type, body) => {
+    const owner = await newUser();
+    const id = await seedRecord(owner.user.id);
+    const res = await fetch(`${service.url}/readapi/startTranslation`, { method: 'POST', headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': type }, body: body(id) });
+    expect(res.status).toBe(415);
+    expect((await call(owner.token, 'GET', `/getTranslationTaskStatus?id=${id}&target_language=en`)).msg).toBe('任务不存在');
+  });
+
   it('lists 28 target languages', async () => {
     const { token } = await newUser();
     const answer = await call<{ code: string; nameCN: string }[]>(token, 'GET', '/getTranslationLanguages');
@@ -123,12 +135,11 @@ describe('translation tasks', () => {
       body: `--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n--x--\r\n`,
     });
     expect(noBoundary.status).toBe(400);
-    const huge = await fetch(`${service.url}/readapi/startTranslation`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id, target_language: 'en', pad: 'x'.repeat(64 * 1024) }),
-    });
-    expect(huge.status).toBe(413);
+    const huge = new FormData();
+    huge.append('id', String(id));
+    huge.append('target_language', 'en');
+    huge.append('pad', 'x'.repeat(64 * 1024));
+    expect((await fetch(`${service.url}/readapi/startTranslation`, { method: 'POST', headers: { Authorization: `Bearer ${owner.token}` }, body: huge })).status).toBe(413);
     expect((await call(other.token, 'GET', `/getTranslationTaskStatus?id=${id}&target_language=en`)).msg).toBe('记录不存在');
   });
 });
@@ -246,6 +257,29 @@ describe('the record size limit counts everything its sentences store', () => {
     const over = await call(token, 'POST', '/updateTextBySpeakerID', { id, sentence_id: 1, text: 'x'.repeat(330 + (MAX_RECORD_TEXT - size.chars) + 1) });
     expect(over.msg).toBe(`记录内容总长度不能超过${MAX_RECORD_TEXT}个字符`);
     expect((await call(token, 'POST', '/updateTextBySpeakerID', { id, sentence_id: 1, text: 'x'.repeat(330 + (MAX_RECORD_TEXT - size.chars)) })).code).toBe(0);
+  });
+});
+
+describe('starts that arrive together', () => {
+  const filled = (count: number, chars: number): SentenceRecord[] =>
+    Array.from({ length: count }, (_, i) => ({ sentence_id: i + 1, begin_time: i * 1000, end_time: i * 1000 + 900, text: 'x'.repeat(chars), speaker_id: 0, speaker_name: '' }));
+
+  it('are measured against one another: one task per language, and no more than the record holds', async () => {
+    const { token, user } = await newUser();
+    // Two translations fit beside the text, a third does not; each start measures the record a page at a time.
+    const id = await seedRecord(user.id, { sentences: filled(1500, 210) });
+    const languages = ['en', 'ja', 'ko', 'en'];
+    const answers = await Promise.all(languages.map((language) => startTranslation(token, { id: String(id), target_language: language })));
+    const taskOf = new Map<string, Set<string>>();
+    answers.forEach((answer, i) => {
+      if (answer.code === 0) taskOf.set(languages[i], (taskOf.get(languages[i]) ?? new Set()).add(answer.data.task_id));
+      else expect(answer.msg).toBe(`翻译后记录内容将超过${MAX_RECORD_TEXT}个字符，无法翻译`);
+    });
+    // Two languages are taken, each with one task however often it was asked for.
+    expect(taskOf.size).toBe(2);
+    for (const ids of taskOf.values()) expect(ids.size).toBe(1);
+    for (const language of taskOf.keys()) await until(async () => (await call<Poll>(token, 'GET', `/getTranslationTaskStatus?id=${id}&target_language=${language}`)).data.status === 'completed');
+    expect(service.context.services.records.sentenceSize(id).chars).toBe(1500 * 210 + 2 * 1500 * (210 + 4));
   });
 });
 

@@ -1,9 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import type { ServiceContext } from '../core/context';
 import { HttpError, ok, ServiceFailure } from '../core/envelope';
-import { readBody } from '../core/io';
+import { mediaTypeOf, readBody } from '../core/io';
 import { MAX_RECORD_TEXT } from './detail';
 import { serviceTime, storedChars, type RecordRow, type SentenceRecord } from './recordStore';
+import { TRANSCRIPT_TOO_LONG, WRITE_SLICE_SENTENCES, writeTranscript } from './transcriptWriter';
 
 /** The target languages of full translation (28). */
 export const TRANSLATION_LANGUAGES: { code: string; nameCN: string }[] = [
@@ -105,27 +106,20 @@ function parseStatuses(text: string): Record<string, unknown> {
   }
 }
 
-/** Reads the translation start form: multipart with its boundary, or JSON / URL-encoded. */
+/**
+ * Reads the translation start form, a multipart form with its boundary. Any other type (a
+ * URL-encoded form, text, JSON) is refused before it is read.
+ */
 async function readStartForm(req: IncomingMessage): Promise<Record<string, string>> {
   const type = req.headers['content-type'] ?? '';
+  if (mediaTypeOf(req) !== 'multipart/form-data') throw new HttpError(415, '请求体须为 multipart 表单');
+  if (!/boundary=/.test(type)) throw new HttpError(400, '请求格式错误');
   const body = await readBody(req, MAX_START_BODY);
-  if (type.startsWith('multipart/form-data')) {
-    if (!/boundary=/.test(type)) throw new HttpError(400, '请求格式错误');
-    try {
-      const form = await new Request('http://local/form', { method: 'POST', headers: { 'Content-Type': type }, body: new Uint8Array(body) }).formData();
-      const fields: Record<string, string> = {};
-      for (const [name, value] of form) if (typeof value === 'string') fields[name] = value;
-      return fields;
-    } catch {
-      throw new HttpError(400, '请求格式错误');
-    }
-  }
-  if (body.length === 0) return {};
-  if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(body.toString('utf8')));
   try {
-    const value: unknown = JSON.parse(body.toString('utf8'));
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, String(v)]));
+    const form = await new Request('http://local/form', { method: 'POST', headers: { 'Content-Type': type }, body: new Uint8Array(body) }).formData();
+    const fields: Record<string, string> = {};
+    for (const [name, value] of form) if (typeof value === 'string') fields[name] = value;
+    return fields;
   } catch {
     throw new HttpError(400, '请求格式错误');
   }
@@ -156,6 +150,17 @@ export function registerTasks(ctx: ServiceContext): void {
     timers.add(timer);
   };
   const taskKey = (kind: Kind, recordId: number, language: string) => `${kind}:${recordId}:${language}`;
+  let closed = false;
+
+  /** A record's sentences in order, read a page at a time as they are asked for. */
+  function* storedSentences(recordId: number): Generator<SentenceRecord, void, undefined> {
+    for (let after = 0; ; ) {
+      const page = records.sentencePage(recordId, after, WRITE_SLICE_SENTENCES);
+      if (page.length === 0) return;
+      for (const { sentence } of page) yield sentence;
+      after = page.at(-1)!.seq;
+    }
+  }
 
   // A task cannot survive a restart of the service: what was under way is reported failed.
   for (const row of ctx.db
@@ -185,15 +190,17 @@ export function registerTasks(ctx: ServiceContext): void {
     return records.update(row.id, { correction_status: JSON.stringify(entry) });
   }
 
-  /** Characters a task's result would add to the record as it stands. */
-  function growth(kind: Kind, recordId: number, language: string): number {
-    let delta = 0;
-    for (let after = 0; ; ) {
-      const page = records.sentencePage(recordId, after, 1000);
-      if (page.length === 0) return delta;
-      for (const { sentence } of page) delta += storedChars(withResult(kind, language, sentence, '')) - storedChars(sentence);
-      after = page.at(-1)!.seq;
-    }
+  /** Characters a task's result would add to the record as it stands, read a page at a time. */
+  function growth(kind: Kind, recordId: number, language: string): Promise<number> {
+    return records
+      .scanSentences(
+        recordId,
+        () => ({ delta: 0 }),
+        (sum, page) => {
+          for (const sentence of page) sum.delta += storedChars(withResult(kind, language, sentence, '')) - storedChars(sentence);
+        },
+      )
+      .then(({ delta }) => delta);
   }
 
   const reservedChars = (recordId: number) => {
@@ -202,9 +209,8 @@ export function registerTasks(ctx: ServiceContext): void {
     return chars;
   };
 
-  /** Turns of the task writers: one slice of one task per turn of the event loop, whatever the number of tasks. */
-  let turns: Promise<unknown> = Promise.resolve();
-  const nextTurn = () => (turns = turns.then(() => new Promise((resolve) => setImmediate(resolve))));
+  /** One slice of one writer per turn of the event loop, whatever the number of tasks and transcriptions. */
+  const nextTurn = ctx.services.turns.next;
 
   /** Writes the task's result a slice of sentences at a time, letting other requests in between. */
   async function finish(task: Task): Promise<boolean> {
@@ -264,15 +270,25 @@ export function registerTasks(ctx: ServiceContext): void {
     later(stepMs, () => advance(task));
   }
 
-  function startTask(kind: Kind, row: RecordRow, language: string): Task {
-    if (row.status !== 1) throw new ServiceFailure('转写完成后才能使用此功能');
-    const size = records.sentenceSize(row.id);
-    if (size.count === 0) throw new ServiceFailure('该记录没有可处理的文本');
-    const key = taskKey(kind, row.id, language);
-    const running = tasks.get(key);
-    if (running && (running.status === 'pending' || running.status === 'running')) return running;
+  /** The task of this kind, record and language that is under way, if any. */
+  function underWay(kind: Kind, recordId: number, language: string): Task | undefined {
+    const task = tasks.get(taskKey(kind, recordId, language));
+    return task && (task.status === 'pending' || task.status === 'running') ? task : undefined;
+  }
+
+  async function startTask(kind: Kind, given: RecordRow, language: string): Promise<Task> {
+    if (given.status !== 1) throw new ServiceFailure('转写完成后才能使用此功能');
+    if (records.sentenceSize(given.id).count === 0) throw new ServiceFailure('该记录没有可处理的文本');
+    const before = underWay(kind, given.id, language);
+    if (before) return before;
     // Everything the sentences store counts against the record's limit: its text, every translation and the cleanup.
-    const reserved = Math.max(0, growth(kind, row.id, language));
+    const reserved = Math.max(0, await growth(kind, given.id, language));
+    // Measured a page at a time: the record, and the tasks on it, as they stand now.
+    const row = records.get(given.id);
+    if (!row || row.user_id !== given.user_id) throw new ServiceFailure('记录不存在');
+    const running = underWay(kind, row.id, language);
+    if (running) return running;
+    const size = records.sentenceSize(row.id);
     if (size.chars + reservedChars(row.id) + reserved > MAX_RECORD_TEXT) {
       throw new ServiceFailure(
         kind === 'translation'
@@ -293,7 +309,7 @@ export function registerTasks(ctx: ServiceContext): void {
       error: '',
       reserved,
     };
-    tasks.set(key, task);
+    tasks.set(taskKey(kind, row.id, language), task);
     writeStatus(task);
     later(stepMs, () => advance(task));
     return task;
@@ -322,7 +338,7 @@ export function registerTasks(ctx: ServiceContext): void {
     async ({ user, req }) => {
       const form = await readStartForm(req);
       const row = records.getOwned(user!.id, form.id);
-      const task = startTask('translation', row, targetLanguage(form.target_language));
+      const task = await startTask('translation', row, targetLanguage(form.target_language));
       return ok({ task_id: task.taskId, status: task.status });
     },
     { rawBody: true },
@@ -333,9 +349,9 @@ export function registerTasks(ctx: ServiceContext): void {
     return ok(statusOf('translation', row, targetLanguage(query.get('target_language'))));
   });
 
-  ctx.api('POST', '/startTextCorrection', ({ user, body }) => {
+  ctx.api('POST', '/startTextCorrection', async ({ user, body }) => {
     const row = records.getOwned(user!.id, body.id);
-    const task = startTask('correction', row, '');
+    const task = await startTask('correction', row, '');
     return ok({ task_id: task.taskId, status: task.status });
   });
 
@@ -378,11 +394,21 @@ export function registerTasks(ctx: ServiceContext): void {
     records.update(row.id, { trans_type: 4 });
     later(highPrecisionDelayMs, () => {
       if (!records.get(copy.id)) return;
-      ctx.db.transaction(() => {
-        records.replaceSentences(copy.id, records.sentences(row));
-        records.update(copy.id, { status: 1 });
-      })();
-      ctx.services.notices.send(row.user_id, { type: 'submitFile' });
+      // The copy is written a slice at a time, like any transcript, and stays in progress until it is whole.
+      void writeTranscript({
+        recordId: copy.id,
+        sentences: () => storedSentences(row.id),
+        records,
+        nextTurn,
+        carryOn: () => !closed && records.get(copy.id)?.status === 0,
+      })
+        .then((outcome) => {
+          if (outcome === 'stopped') return;
+          if (outcome === 'tooLong') records.update(copy.id, { status: 2, error_type: 'limit', error_msg: TRANSCRIPT_TOO_LONG });
+          else records.update(copy.id, { status: 1 });
+          ctx.services.notices.send(row.user_id, { type: 'submitFile' });
+        })
+        .catch((error: unknown) => console.error('high-precision copy failed:', error instanceof Error ? error.message : error));
     });
     return ok({ id: copy.id });
   });
@@ -402,6 +428,7 @@ export function registerTasks(ctx: ServiceContext): void {
   });
 
   ctx.onClose(() => {
+    closed = true;
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   });

@@ -34,34 +34,45 @@ function mulberry32(seed: number): () => number {
 }
 
 /**
- * A deterministic transcript across the whole duration: sentences of 2 to 8
- * seconds with short gaps, spoken by up to `speakers` speakers.
+ * A deterministic transcript across the whole duration: sentences of 2 to 8 seconds with
+ * short gaps, spoken by up to `speakers` speakers, made one at a time as they are asked for,
+ * so that a transcript can be written (or found too long) a part at a time.
  */
-export function generateTranscript(durationSeconds: number, seed: number, options: { language?: string; speakers?: number; maxSentences?: number } = {}): SentenceRecord[] {
+export function* transcriptSentences(durationSeconds: number, seed: number, options: { language?: string; speakers?: number } = {}): Generator<SentenceRecord, void, undefined> {
   const totalMs = Math.max(0, Math.round(durationSeconds * 1000));
   const lines = options.language === 'en' ? EN_LINES : CN_LINES;
   const speakers = Math.max(1, options.speakers ?? 2);
   const random = mulberry32(seed);
-  const sentences: SentenceRecord[] = [];
+  let count = 0;
   let at = 0;
   let speaker = 0;
-  while (at < totalMs && sentences.length < (options.maxSentences ?? Infinity)) {
+  while (at < totalMs) {
     const length = 2000 + Math.floor(random() * 6000);
     const end = Math.min(totalMs, at + length);
-    if (end - at < 300 && sentences.length > 0) break;
+    if (end - at < 300 && count > 0) break;
     if (random() < 0.35) speaker = Math.floor(random() * speakers);
-    sentences.push({
-      sentence_id: sentences.length + 1,
+    count += 1;
+    yield {
+      sentence_id: count,
       begin_time: at,
       end_time: end,
       text: lines[Math.floor(random() * lines.length)],
       speaker_id: speaker,
       speaker_name: '',
-    });
+    };
     at = end + 200 + Math.floor(random() * 600);
   }
-  if (sentences.length === 0 && totalMs > 0) {
-    sentences.push({ sentence_id: 1, begin_time: 0, end_time: totalMs, text: lines[0], speaker_id: 0, speaker_name: '' });
+  if (count === 0 && totalMs > 0) yield { sentence_id: 1, begin_time: 0, end_time: totalMs, text: lines[0], speaker_id: 0, speaker_name: '' };
+}
+
+/** The whole transcript (or its first `maxSentences` sentences) as a list. */
+export function generateTranscript(durationSeconds: number, seed: number, options: { language?: string; speakers?: number; maxSentences?: number } = {}): SentenceRecord[] {
+  const sentences: SentenceRecord[] = [];
+  const max = options.maxSentences ?? Infinity;
+  if (max <= 0) return sentences;
+  for (const sentence of transcriptSentences(durationSeconds, seed, options)) {
+    sentences.push(sentence);
+    if (sentences.length >= max) break;
   }
   return sentences;
 }

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestService, type LocalService } from '../service';
-import { nodeStorageClient, seedUserWithSts, sendPart, wavTone } from '../storage/testClient';
+import { claimingWav, nodeStorageClient, seedUserWithSts, sendPart, wavTone } from '../storage/testClient';
 import { serviceCaller, spawnService, type ServiceProcess } from '../testing';
+import { generateTranscript } from './transcript';
 import { UPLOAD_IDLE_MS, UPLOAD_INTERRUPTED, UPLOAD_TIMED_OUT } from './uploads';
 
 const running: (ServiceProcess | LocalService)[] = [];
@@ -92,6 +93,32 @@ describe('uploads across a service that ends', () => {
     await control('/uploads/sweep', {});
     await expect.poll(() => service.context.services.records.get(busy.id)!.status).toBe(1);
   });
+
+  it('a service that ends while it writes a long transcript writes it again, whole and once, at its next start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lssj-transcribing-'));
+    const first = await startTestService({ dataDir });
+    running.push(first);
+    const user = await seedUserWithSts(first);
+    const { call } = serviceCaller(first);
+    const { data } = await call<{ id: number; uploadPath: string }>(user.token, 'POST', '/preOssUpload', { fileName: '长录音.wav', language: 'zh' });
+    // 300,000 seconds: tens of thousands of sentences, written over some hundreds of turns.
+    await nodeStorageClient(first, user.sts).put(data.uploadPath, claimingWav(300_000, 1), { headers: { 'x-oss-meta-id': String(data.id) } });
+    await expect.poll(() => first.context.services.records.sentenceSize(data.id).count, { interval: 5, timeout: 20_000 }).toBeGreaterThan(0);
+    await first.close();
+    running.splice(running.indexOf(first), 1);
+
+    const restarted = await startTestService({ dataDir });
+    running.push(restarted);
+    const records = restarted.context.services.records;
+    const expected = generateTranscript(300_000, data.id);
+    // Still in progress, half written.
+    expect(records.get(data.id)!.status).toBe(0);
+    const left = records.sentenceSize(data.id).count;
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(expected.length);
+    await expect.poll(() => records.get(data.id)!.status, { interval: 50, timeout: 30_000 }).toBe(1);
+    expect(records.sentences({ id: data.id })).toEqual(expected);
+  }, 60_000);
 
   it('aborts multipart uploads idle for a day, with their parts', async () => {
     const service = await startTestService();

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestService, type LocalService } from '../service';
 import { serviceCaller } from '../testing';
-import { nodeStorageClient, seedUserWithSts, wavTone, type SeededSts } from '../storage/testClient';
+import { claimingWav, nodeStorageClient, seedUserWithSts, wavTone, type SeededSts } from '../storage/testClient';
+import { generateTranscript } from './transcript';
+import { TRANSCRIPT_TOO_LONG } from './transcriptWriter';
 import { cleanFileName, LINK_REFUSED, linkSite } from './uploads';
 
 let service: LocalService;
@@ -96,6 +98,69 @@ describe('media uploads', () => {
     expect(cleanFileName('../../etc/passwd')).toBe('passwd');
     expect(cleanFileName('C:\\x\\会议.mp3')).toBe('会议.mp3');
   });
+});
+
+describe('files that say they are long', () => {
+  const records = () => service.context.services.records;
+  const listOf = async (user: SeededSts) =>
+    (await request<{ list: { id: number; status: number; errorMsg: string }[] }>(user.token, 'GET', '/outerLookFileWithUrlTranslateRecordByPage?page=1&pageSize=10')).data.list;
+
+  async function uploadClaiming(user: SeededSts, seconds: number) {
+    const { id, uploadPath } = await preOssUpload(user, '长录音.wav');
+    await nodeStorageClient(service, user.sts).put(uploadPath, claimingWav(seconds, 1), { headers: { 'x-oss-meta-id': String(id) } });
+    return id;
+  }
+
+  it('fails a tiny file whose header claims more media than a record can hold, with its message in the list and a notice', async () => {
+    const user = await seedUserWithSts(service);
+    const notices = listenNotices(user.userId);
+    await notices.ready;
+    // 1 MB that says it is 1,000,000 seconds long: about three million characters of transcript.
+    const id = await uploadClaiming(user, 1_000_000);
+    const row = await until(() => {
+      const current = records().get(id);
+      return current?.status === 2 && current;
+    }, 20_000);
+    expect(row).toMatchObject({ error_type: 'limit', error_msg: TRANSCRIPT_TOO_LONG, duration: 1_000_000 });
+    expect(records().sentenceSize(id).count).toBe(0);
+    expect((await listOf(user)).find((item) => item.id === id)).toMatchObject({ status: 2, errorMsg: TRANSCRIPT_TOO_LONG });
+    await until(() => notices.frames.length > 0);
+    expect(notices.frames).toEqual([{ type: 'submitFile' }]);
+    notices.close();
+  }, 30_000);
+
+  it('writes a long transcript a slice at a time: others are answered meanwhile, and the record is in progress until it is whole', async () => {
+    const user = await seedUserWithSts(service);
+    const other = await seedUserWithSts(service);
+    const notices = listenNotices(user.userId);
+    await notices.ready;
+    // 300,000 seconds (83 hours): a transcript of some 54,000 sentences that fits the record.
+    const seconds = 300_000;
+    const id = await uploadClaiming(user, seconds);
+    const expected = generateTranscript(seconds, id);
+    const seen: { status: number; count: number; listed: number | undefined }[] = [];
+    let statusAtNotice: number | undefined;
+    for (;;) {
+      await listOf(other);
+      const listed = (await listOf(user)).find((item) => item.id === id)?.status;
+      // Read together, between two turns of the service: a notice already there must find the record done.
+      const noticed = notices.frames.length > 0;
+      const status = records().get(id)!.status;
+      if (noticed) statusAtNotice ??= status;
+      seen.push({ status, count: records().sentenceSize(id).count, listed });
+      if (status !== 0) break;
+    }
+    // Another user's calls were answered while the transcript was half written, and the list showed it in progress.
+    expect(seen.some(({ status, count, listed }) => status === 0 && listed === 0 && count > 0 && count < expected.length)).toBe(true);
+    const row = records().get(id)!;
+    expect(row).toMatchObject({ status: 1, duration: seconds, error_msg: '' });
+    expect(records().sentenceSize(id).count).toBe(expected.length);
+    expect(records().lastSentence(id)!.sentence).toEqual(expected.at(-1));
+    await until(() => notices.frames.length > 0);
+    expect(statusAtNotice ?? 1).toBe(1);
+    expect(notices.frames).toEqual([{ type: 'submitFile' }]);
+    notices.close();
+  }, 60_000);
 });
 
 describe('links', () => {

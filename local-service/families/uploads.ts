@@ -5,7 +5,8 @@ import { cleanName } from '../core/names';
 import { MEDIA_FOLDER, type StoredObject, type StoreEvent } from '../storage';
 import { probeDuration } from './mediaDuration';
 import type { RecordRow } from './recordStore';
-import { generateTranscript } from './transcript';
+import { transcriptSentences } from './transcript';
+import { TRANSCRIPT_TOO_LONG, writeTranscript } from './transcriptWriter';
 
 /** The source-language codes the service takes. */
 export const LANGUAGES = ['zh', 'fangyan', 'en', 'ja', 'ko', 'de', 'ru', 'fr', 'sp', 'ig', 'it', 'ml'] as const;
@@ -106,17 +107,34 @@ export function registerUploads(ctx: ServiceContext): void {
   const pending = new Set<Promise<void>>();
   let closed = false;
 
-  function complete(row: RecordRow, duration: number, fields: Partial<RecordRow> = {}): void {
-    const sentences = generateTranscript(duration, row.id, { language: row.language });
-    ctx.db.transaction(() => {
-      records.replaceSentences(row.id, sentences);
-      records.update(row.id, { ...fields, duration: Math.round(duration * 1000) / 1000, status: 1, error_type: '', error_msg: '' });
-    })();
+  /** Whether the record is still there and still waiting for its transcript. */
+  const waiting = (id: number) => records.get(id)?.status === 0;
+
+  /**
+   * Writes the transcript of `duration` seconds a slice at a time, then marks the record done
+   * and tells its user; one that would pass the record's limit fails instead. Meanwhile the
+   * record stays in progress. Cut off by the service's end, it is written again at the next start.
+   */
+  async function transcribe(row: RecordRow, duration: number, fields: Partial<RecordRow> = {}): Promise<void> {
+    const outcome = await writeTranscript({
+      recordId: row.id,
+      sentences: () => transcriptSentences(duration, row.id, { language: row.language }),
+      records,
+      nextTurn: ctx.services.turns.next,
+      carryOn: () => !closed && waiting(row.id),
+    });
+    if (outcome === 'stopped') return;
+    const measured = { ...fields, duration: Math.round(duration * 1000) / 1000 };
+    if (outcome === 'tooLong') {
+      fail(row, TRANSCRIPT_TOO_LONG, measured, 'limit');
+      return;
+    }
+    records.update(row.id, { ...measured, status: 1, error_type: '', error_msg: '' });
     ctx.services.notices.send(row.user_id, { type: 'submitFile' });
   }
 
-  function fail(row: RecordRow, message: string, fields: Partial<RecordRow> = {}): void {
-    records.update(row.id, { ...fields, status: 2, error_type: 'parse', error_msg: message });
+  function fail(row: RecordRow, message: string, fields: Partial<RecordRow> = {}, errorType = 'parse'): void {
+    records.update(row.id, { ...fields, status: 2, error_type: errorType, error_msg: message });
     ctx.services.notices.send(row.user_id, { type: 'submitFile' });
   }
 
@@ -126,30 +144,34 @@ export function registerUploads(ctx: ServiceContext): void {
     const row = Number.isSafeInteger(id) && id > 0 ? records.get(id) : null;
     // The record must be the uploader's own, waiting for exactly this object.
     if (!row || row.user_id !== event.uploaderId || row.source !== 'upload' || row.object_key !== object.key || row.status !== 0) {
-      ctx.log(`upload ${object.key}: no waiting record ${object.meta.id ?? '(none)'} of user ${event.uploaderId}`);
+      // The object's key is the only key to its public address: the log names its folder alone.
+      ctx.log(`upload to ${MEDIA_FOLDER}/…: no waiting record ${object.meta.id ?? '(none)'} of user ${event.uploaderId}`);
       return;
     }
     const duration = await probeDuration(object.path);
     if (closed) return;
     const fields = { upload_file_url: publicUrl(ctx, object.key), is_oss_file_deleted: 0 };
     if (duration === null) fail(row, '文件解析失败，请检查文件是否为有效的音视频文件', fields);
-    else complete(row, duration, fields);
+    else await transcribe(row, duration, fields);
   }
 
   /** Objects being taken in, by key: a sweep that finds one of them leaves it alone. */
   const takingIn = new Set<string>();
 
-  function handOver(object: StoredObject, event: StoreEvent): void {
-    if (takingIn.has(object.key)) return;
-    takingIn.add(object.key);
-    const job = takeIn(object, event).catch((error: unknown) => {
+  /** Background work the service's end waits for. */
+  function track(work: Promise<void>): Promise<void> {
+    const job = work.catch((error: unknown) => {
       console.error('upload processing failed:', error instanceof Error ? error.message : error);
     });
     pending.add(job);
-    void job.finally(() => {
-      pending.delete(job);
-      takingIn.delete(object.key);
-    });
+    void job.finally(() => pending.delete(job));
+    return job;
+  }
+
+  function handOver(object: StoredObject, event: StoreEvent): void {
+    if (takingIn.has(object.key)) return;
+    takingIn.add(object.key);
+    void track(takeIn(object, event)).finally(() => takingIn.delete(object.key));
   }
 
   ctx.services.objects.onStored(handOver);
@@ -214,7 +236,7 @@ export function registerUploads(ctx: ServiceContext): void {
       const current = records.get(row.id);
       if (!current || current.status !== 0) return;
       // A link's length is not known without fetching it: 1 to 30 minutes, the same for the same link.
-      complete(current, 60 + (seedOf(address) % 1740));
+      void track(transcribe(current, 60 + (seedOf(address) % 1740)));
     }, LINK_PROCESSING_MS);
     timers.add(timer);
     return ok({ id: row.id }, LINK_ACCEPTED);

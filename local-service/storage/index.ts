@@ -29,9 +29,12 @@ export function registerStorage(ctx: ServiceContext): void {
   const expiry = setInterval(() => store.expireUploads(Date.now() - MULTIPART_IDLE_MS), EXPIRY_INTERVAL_MS);
   expiry.unref();
   ctx.onClose(() => clearInterval(expiry));
+  // Stored objects are public by their address (pictures, audio, the page icon: any page may embed them), and an
+  // object's key is the only key to that address, so the request log shows only the bucket.
   ctx.raw(
     `/${ctx.bucket}`,
     createStorageHandler({ store, bucket: ctx.bucket, findCredentials: (id) => ctx.services.credentials.find(id) }),
+    { publicReads: true, unlogged: true },
   );
 
   // Test mode: place a fixture (the raw request body) under a key; read a description back.

@@ -158,8 +158,8 @@ describe('signed writes with the real storage client', () => {
     ['media file the browser types', 'lssj/upload/{id}/r_2.mkv', 'video/x-matroska'],
     ['media file of no known type', 'lssj/upload/{id}/r_3', 'application/octet-stream'],
     ...['png', 'PNG', 'jpg', 'JPEG', 'gif', 'webp', 'bmp', 'avif', 'heic', 'tif', 'ico', 'jfif', ''].map((ext) => ['note picture', `lanshengsuji/note/images/{id}/1-ab.${ext}`, undefined] as const),
-    ...['png', 'jpg', 'jpeg', 'gif', 'mp4', 'mov'].map((ext) => ['feedback file', `lssj/reflect/{id}/1.${ext}`, undefined] as const),
-    ['feedback video cover', 'readReflect/{id}/thumbnail_1.jpg', 'image/jpeg'],
+    ...['png', 'jpg', 'jpeg', 'gif', 'mp4', 'mov'].map((ext) => ['feedback file', `lssj/reflect/{id}/1-ab.${ext}`, undefined] as const),
+    ['feedback video cover', 'readReflect/{id}/thumbnail_1-ab.jpg', 'image/jpeg'],
     ...['png', 'jpg', 'gif'].map((ext) => ['avatar', `avator/{id}/me.${ext}`, undefined] as const),
   ])('stores a %s at %s (type %s), by single put and multipart', async (_kind, pattern, mime) => {
     const client = nodeStorageClient(service, owner.sts);

@@ -64,6 +64,28 @@ export function wavTone(seconds: number, rate = 8000): Buffer {
 }
 
 /**
+ * A mono 8 kHz, 8-bit PCM WAV of `dataBytes` bytes of silence whose header claims `byteRate`
+ * bytes a second: at 1, every byte is a second of media (a tiny file that says it is months long).
+ */
+export function claimingWav(dataBytes: number, byteRate: number): Buffer {
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + dataBytes, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(8000, 24);
+  header.writeUInt32LE(byteRate, 28);
+  header.writeUInt16LE(1, 32);
+  header.writeUInt16LE(8, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(dataBytes, 40);
+  return Buffer.concat([header, Buffer.alloc(dataBytes, 0x80)]);
+}
+
+/**
  * Sends one part of a multipart upload as a signed request of its own, so a
  * test can give it a wrong Content-MD5 or break it off after `cutAfter` bytes
  * (the connection is destroyed, or with `holdOpen` left open and silent).

@@ -78,12 +78,33 @@ describe('start', () => {
     expect(updater.devConfig).toBe(false);
   });
 
-  it('loads DEV_SERVER_URL with the developer tools and the updater in development mode', async () => {
-    const { win, updater, calls } = await started({ env: { DEV_SERVER_URL: 'http://localhost:5173/' } });
+  it('loads DEV_SERVER_URL with the developer tools and the updater in development mode when it runs unpackaged', async () => {
+    const { win, updater, calls, logs } = await started({ packaged: false, env: { DEV_SERVER_URL: 'http://localhost:5173/' } });
     expect(win.loaded).toEqual(['http://localhost:5173/']);
     expect(win.devTools).toBe(true);
     expect(updater.devConfig).toBe(true);
     expect(calls.indexOf('updater.useDevConfig')).toBeGreaterThan(calls.indexOf('createWindow'));
+    expect(logs).toEqual([]);
+  });
+
+  // Whoever sets the variable for an installed app must not get a page of theirs the microphone and the bridge.
+  it.each([
+    ['a packaged app, a development server', true, 'http://localhost:5173/'],
+    ['a packaged app, a remote page', true, 'https://evil.example.com/'],
+    ['an unpackaged shell, an address that is not http(s)', false, 'file:///tmp/evil.html'],
+    ['an unpackaged shell, no address', false, ' '],
+  ])('%s: loads the built page and trusts nothing else', async (_label, packaged, address) => {
+    const { win, updater, logs, request, permissionRequest, host } = await started({ packaged, env: { DEV_SERVER_URL: address } });
+    expect(win.loaded).toEqual([PAGE_URL]);
+    expect(win.devTools).toBe(false);
+    expect(updater.devConfig).toBe(false);
+    expect(logs.some((line) => line.level === 'error' && line.values.includes(address))).toBe(packaged);
+    // The address gets neither the microphone, nor the bridge, nor the window.
+    expect(await permissionRequest('media', address, ['audio'])).toBe(false);
+    await expect(request(requestChannels.openExternal, ['https://x.example/'], address)).rejects.toThrow('请求来源不是本应用页面');
+    expect(host.shell.openExternal).not.toHaveBeenCalled();
+    expect(win.navigate(address)).toBe(false);
+    expect(await permissionRequest('media', `${PAGE_URL}#/transferText/recording`, ['audio'])).toBe(true);
   });
 
   it.each([
@@ -148,7 +169,7 @@ describe('permission rule', () => {
   });
 
   it('grants the development page by its origin', async () => {
-    const { permissionRequest } = await started({ env: { DEV_SERVER_URL: 'http://localhost:5173' } });
+    const { permissionRequest } = await started({ packaged: false, env: { DEV_SERVER_URL: 'http://localhost:5173' } });
     expect(await permissionRequest('media', devPage, ['audio'])).toBe(true);
     expect(await permissionRequest('media', devPage, ['video'])).toBe(false);
     expect(await permissionRequest('media', 'http://localhost:5174/', ['audio'])).toBe(false);

@@ -60,7 +60,9 @@ export interface DesktopShell {
 /** Starts the shell on the given host. */
 export function startDesktopShell(host: ShellHost): DesktopShell {
   const { app, updater, log } = host;
-  const page = pageLocation(host.env.DEV_SERVER_URL, host.paths.pageFile);
+  const packaged = app.isPackaged();
+  const page = pageLocation(host.env.DEV_SERVER_URL, host.paths.pageFile, { packaged });
+  if (packaged && host.env.DEV_SERVER_URL) log.error('已打包的应用不加载 DEV_SERVER_URL，已忽略:', host.env.DEV_SERVER_URL);
   const folder = () => downloadsFolder(app.downloadsPath());
   let mainWindow: HostWindow | null = null;
   /** While the first, automatic check runs its failures stay in the console. */

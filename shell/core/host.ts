@@ -85,6 +85,8 @@ export interface HostDownload {
 }
 
 export interface HostApp {
+  /** Whether the app runs from its package (an installed app), not from a checkout started with `electron .`. */
+  isPackaged(): boolean;
   whenReady(): Promise<void>;
   onWindowAllClosed(listener: () => void): void;
   onActivate(listener: () => void): void;

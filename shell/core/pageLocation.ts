@@ -7,9 +7,13 @@ import { APP_ORIGIN, appAddress, isAppAddress } from './appScheme';
  */
 export type PageLocation = { kind: 'dev'; url: string; origin: string } | { kind: 'app'; url: string; origin: string; root: string };
 
-/** The development server when `devServerUrl` is an http(s) address, the built page otherwise. */
-export function pageLocation(devServerUrl: string | undefined, pageFile: string): PageLocation {
-  const dev = devServerUrl?.trim();
+/**
+ * The development server when the shell runs unpackaged and `devServerUrl` is an http(s) address, the built page
+ * otherwise. A packaged app never takes the address: whoever could set it would give a page of their own the
+ * microphone and the bridge.
+ */
+export function pageLocation(devServerUrl: string | undefined, pageFile: string, { packaged }: { packaged: boolean }): PageLocation {
+  const dev = packaged ? undefined : devServerUrl?.trim();
   if (dev) {
     const parsed = parseUrl(dev);
     if (parsed && isWebScheme(parsed.protocol)) return { kind: 'dev', url: dev, origin: parsed.origin };

@@ -1,3 +1,5 @@
+import { desktopPageOrigin } from './desktopOrigin';
+
 /** Path prefixes of the service. */
 export const servicePrefixes = ['/readapi', '/aistream', '/fileParseApi'] as const;
 
@@ -12,7 +14,7 @@ export function withServicePrefix(path: string | undefined): string {
  * the page has an origin of its own that the service trusts by name. A build may name another (a test serving the
  * desktop build at an address of its own).
  */
-export const DESKTOP_PAGE_ORIGIN: string = (import.meta.env?.VITE_DESKTOP_PAGE_ORIGIN ?? '').trim().replace(/\/+$/, '').toLowerCase() || 'lssj://app';
+export const DESKTOP_PAGE_ORIGIN: string = desktopPageOrigin(import.meta.env?.VITE_DESKTOP_PAGE_ORIGIN);
 
 /** The part of a page address that decides where it was loaded from. */
 export interface PageAddress {

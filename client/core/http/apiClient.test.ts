@@ -4,6 +4,7 @@ import { linkUserSession } from '../stores/userSession';
 import { useUserStore } from '../stores/userStore';
 import { toast } from '../toast';
 import { DESKTOP_PAGE_ORIGIN, isLoadedFromDisk, serviceAddress, withServicePrefix } from './addressRule';
+import { desktopPageOrigin } from './desktopOrigin';
 import { apiClient, publicApiClient, publicHttp, rawApiClient, resolveServiceUrl } from './apiClient';
 import { headerSafe } from './headers';
 import { ServiceCallError } from './wording';
@@ -67,6 +68,20 @@ describe('address rule', () => {
   ])('a page at %s (desktop page origin %s) counts as loaded from disk: %s', (address, desktopOrigin, expected) => {
     const url = new URL(address);
     expect(isLoadedFromDisk({ protocol: url.protocol, host: url.host }, desktopOrigin)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, 'lssj://app'],
+    ['', 'lssj://app'],
+    ['  ', 'lssj://app'],
+    ['http://desktop.localhost', 'http://desktop.localhost'],
+    [' HTTP://Desktop.LocalHost// ', 'http://desktop.localhost'],
+    ['LSSJ://APP/', 'lssj://app'],
+  ])('a build setting %j names the desktop page origin %s, in the form its page is compared in', (setting, origin) => {
+    expect(desktopPageOrigin(setting)).toBe(origin);
+    // The build configuration and the page take the same rule: a page on the named origin counts as loaded from disk.
+    const page = new URL(`${origin}/index.html`);
+    expect(isLoadedFromDisk({ protocol: page.protocol, host: page.host }, desktopPageOrigin(setting))).toBe(true);
   });
 
   it('takes the desktop shell’s own origin unless a build names another, and the test page is none of them', () => {

@@ -23,14 +23,18 @@ export function mediaObjectKey(uploadPath: string): string {
   return uploadPath;
 }
 
-/** Feedback picture or video: `lssj/reflect/<userId>/<ms>.<ext>`, extension lower-cased. */
-export function feedbackFileKey(userId: string | number, fileName: string, ms: number = keyMillis()): string {
-  return `lssj/reflect/${userId}/${ms}.${textAfterLastDot(fileName).toLowerCase()}`;
+/**
+ * Feedback picture or video: `lssj/reflect/<userId>/<ms>-<random>.<ext>`, extension lower-cased.
+ * Feedback files are public, so the random part keeps their addresses from being guessed from
+ * the user id and the time.
+ */
+export function feedbackFileKey(userId: string | number, fileName: string, ms: number = keyMillis(), random: string = randomKeyPart()): string {
+  return `lssj/reflect/${userId}/${ms}-${random}.${textAfterLastDot(fileName).toLowerCase()}`;
 }
 
-/** Cover of a feedback video, with the same `<ms>` as its video. */
-export function feedbackCoverKey(userId: string | number, ms: number): string {
-  return `readReflect/${userId}/thumbnail_${ms}.jpg`;
+/** Cover of a feedback video, with the same `<ms>` and random part as its video: a frame of it is as private as the video. */
+export function feedbackCoverKey(userId: string | number, ms: number, random: string): string {
+  return `readReflect/${userId}/thumbnail_${ms}-${random}.jpg`;
 }
 
 /** Avatar: `avator/`, the user id and the file name, with no separator. */

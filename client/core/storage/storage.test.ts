@@ -6,10 +6,10 @@ import { publicObjectUrl } from './publicUrl';
 
 describe('object keys', () => {
   it.each([
-    ['feedback picture, extension lower-cased', feedbackFileKey(7, 'IMG.JPEG', 1700000000000), 'lssj/reflect/7/1700000000000.jpeg'],
-    ['feedback file without a dot', feedbackFileKey(7, 'clip', 5), 'lssj/reflect/7/5.clip'],
-    ['feedback file ending in a dot', feedbackFileKey(7, 'clip.', 5), 'lssj/reflect/7/5.'],
-    ['feedback cover', feedbackCoverKey(7, 5), 'readReflect/7/thumbnail_5.jpg'],
+    ['feedback picture, extension lower-cased', feedbackFileKey(7, 'IMG.JPEG', 1700000000000, 'r1'), 'lssj/reflect/7/1700000000000-r1.jpeg'],
+    ['feedback file without a dot', feedbackFileKey(7, 'clip', 5, 'r1'), 'lssj/reflect/7/5-r1.clip'],
+    ['feedback file ending in a dot', feedbackFileKey(7, 'clip.', 5, 'r1'), 'lssj/reflect/7/5-r1.'],
+    ['feedback cover', feedbackCoverKey(7, 5, 'r1'), 'readReflect/7/thumbnail_5-r1.jpg'],
     ['avatar', avatarKey(42, 'me.png'), 'avator/42me.png'],
     ['note picture keeps the case', noteImageKey(7, 'IMG.JPEG', 5, 'r1'), 'lanshengsuji/note/images/7/5-r1.JPEG'],
     ['note picture without a user', noteImageKey(undefined, 'a.png', 5, 'r1'), 'lanshengsuji/note/images/anonymous/5-r1.png'],
@@ -30,12 +30,15 @@ describe('object keys', () => {
     expect(textAfterLastDot(name)).toBe(ext);
   });
 
-  it('gives note pictures of one user and one millisecond unguessable, distinct keys', () => {
-    const keys = Array.from({ length: 200 }, () => noteImageKey(7, 'a.png', 1700000000000));
-    for (const key of keys) expect(key).toMatch(/^lanshengsuji\/note\/images\/7\/1700000000000-[0-9a-f]{32}\.png$/);
+  it.each([
+    ['note pictures', () => noteImageKey(7, 'a.png', 1700000000000), /^lanshengsuji\/note\/images\/7\/1700000000000-([0-9a-f]{32})\.png$/],
+    ['feedback files', () => feedbackFileKey(7, 'A.PNG', 1700000000000), /^lssj\/reflect\/7\/1700000000000-([0-9a-f]{32})\.png$/],
+  ])('gives %s of one user and one millisecond unguessable, distinct keys', (_site, makeKey, layout) => {
+    const keys = Array.from({ length: 200 }, makeKey);
+    for (const key of keys) expect(key).toMatch(layout);
     expect(new Set(keys).size).toBe(keys.length);
     // Every hexadecimal digit turns up in every position across the keys: the part is not a counter or a clock.
-    const parts = keys.map((key) => key.slice(-36, -4));
+    const parts = keys.map((key) => layout.exec(key)![1]);
     for (let at = 0; at < 32; at += 1) expect(new Set(parts.map((part) => part[at])).size).toBeGreaterThan(8);
     expect(randomKeyPart()).toMatch(/^[0-9a-f]{32}$/);
   });

@@ -8,6 +8,7 @@ import { panelSummary, rowErrorText, rowStyle, type PanelIcon, type PanelSummary
 import { Pacer } from '../utils/pacer';
 import { nextFrame } from './queuePatches';
 import { keepClearBoxes, PANEL_MARGIN, placePanel, type Placement } from './panelPlacement';
+import { browserWatchServices, watchKeepClear } from './placementWatch';
 import type { UploadItem } from './uploadItem';
 import { useUploadStore } from './uploadStore';
 import './UploadProgressModal.css';
@@ -17,9 +18,6 @@ const ICONS: Record<PanelIcon, React.ReactNode> = {
   error: <CloseCircleFilled style={{ color: '#FF4D4F' }} data-testid="upload-panel-error" />,
   success: <CheckCircleFilled style={{ color: '#53C31B' }} data-testid="upload-panel-success" />,
 };
-
-/** How often the panel looks again at what lies under it while it is shown. */
-const PLACEMENT_CHECK_MS = 500;
 
 /** One item's row; it redraws only when its own item changed. */
 const UploadRow = memo(function UploadRow({ item }: { item: UploadItem }) {
@@ -49,25 +47,23 @@ const UploadRow = memo(function UploadRow({ item }: { item: UploadItem }) {
 
 const samePlacement = (a: Placement, b: Placement) => a.bottom === b.bottom && a.rowsMaxHeight === b.rowsMaxHeight;
 
-/** Keeps the panel clear of the shown screen's senders and paginations, looking again on resize and every half second. */
+/**
+ * Keeps the panel clear of the shown screen's senders and paginations: it looks again whenever one
+ * of them, or the panel itself, can have moved (see `watchKeepClear`), at most as often as it draws.
+ */
 function usePlacement(open: boolean, header: React.RefObject<HTMLDivElement | null>): Placement | null {
   const [placement, setPlacement] = useState<Placement | null>(null);
   useEffect(() => {
     if (!open) return;
+    const panel = () => header.current?.closest('.ant-modal') ?? null;
     const measure = () => {
-      const panel = header.current?.closest('.ant-modal') ?? null;
-      const rows = panel?.querySelector('.upload-progress-body');
-      const headerHeight = (panel?.getBoundingClientRect().height ?? 64) - (rows?.getBoundingClientRect().height ?? 0);
-      const next = placePanel({ width: window.innerWidth, height: window.innerHeight }, headerHeight, rows?.scrollHeight ?? 0, keepClearBoxes(document, panel));
+      const shown = panel();
+      const rows = shown?.querySelector('.upload-progress-body');
+      const headerHeight = (shown?.getBoundingClientRect().height ?? 64) - (rows?.getBoundingClientRect().height ?? 0);
+      const next = placePanel({ width: window.innerWidth, height: window.innerHeight }, headerHeight, rows?.scrollHeight ?? 0, keepClearBoxes(document, shown));
       setPlacement((current) => (current && samePlacement(current, next) ? current : next));
     };
-    measure();
-    const timer = setInterval(measure, PLACEMENT_CHECK_MS);
-    window.addEventListener('resize', measure);
-    return () => {
-      clearInterval(timer);
-      window.removeEventListener('resize', measure);
-    };
+    return watchKeepClear(panel, measure, browserWatchServices(), PANEL_PACE_MS);
   }, [open, header]);
   return open ? placement : null;
 }

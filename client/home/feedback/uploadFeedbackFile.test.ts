@@ -26,23 +26,23 @@ describe('uploadFeedbackFile', () => {
     multipartUpload.mockReset();
   });
 
-  it('stores the file under lssj/reflect/<userId>/<ms>.<ext> with the lower-cased extension and the upload headers', async () => {
+  it('stores the file under lssj/reflect/<userId>/<ms>-<32 hex>.<ext> with the lower-cased extension and the upload headers', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_900_000_000_000);
     const stored = await uploadFeedbackFile(new File(['x'], 'IMG.JPEG', { type: 'image/jpeg' }));
     const [key, , options] = multipartUpload.mock.calls[0];
-    expect(key).toMatch(/^lssj\/reflect\/42\/\d+\.jpeg$/);
+    expect(key).toMatch(/^lssj\/reflect\/42\/\d{13}-[0-9a-f]{32}\.jpeg$/);
     expect(options.headers).toEqual(storage.storageUploadHeaders);
     expect(stored).toEqual({ url: `${storagePublicBase}/${key}` });
   });
 
-  it('stores a cover under readReflect/<userId>/thumbnail_<ms>.jpg with the video’s own stamp', async () => {
+  it('stores a cover under readReflect/<userId>/thumbnail_<ms>-<32 hex>.jpg with the video’s own stamp and random part', async () => {
     const stored = await uploadFeedbackFile(new File(['v'], 'clip.MOV', { type: '' }), 'data:image/jpeg;base64,/9j/AA==');
     expect(multipartUpload).toHaveBeenCalledTimes(2);
     const [videoKey] = multipartUpload.mock.calls[0];
     const [coverKey, coverFile] = multipartUpload.mock.calls[1];
-    const ms = /\/(\d+)\.mov$/.exec(videoKey)?.[1];
+    const [, ms, random] = /\/(\d+)-([0-9a-f]{32})\.mov$/.exec(videoKey) ?? [];
     expect(ms).toBeTruthy();
-    expect(coverKey).toBe(`readReflect/42/thumbnail_${ms}.jpg`);
+    expect(coverKey).toBe(`readReflect/42/thumbnail_${ms}-${random}.jpg`);
     expect(coverFile).toBeInstanceOf(File);
     expect([coverFile.name, coverFile.type, coverFile.size]).toEqual([`thumbnail_${ms}.jpg`, 'image/jpeg', 4]);
     expect(stored.thumbnail).toBe(`${storagePublicBase}/${coverKey}`);

@@ -4,6 +4,7 @@ import {
   feedbackFileKey,
   keyMillis,
   publicObjectUrl,
+  randomKeyPart,
   storageUploadHeaders,
 } from '../../core/storage';
 import { credentialApi } from '../../core/storage/credentialApi';
@@ -18,7 +19,7 @@ export interface StoredFeedbackFile {
 
 /**
  * Stores one attachment and, with a cover (a JPEG data address), its cover.
- * Both keys share one millisecond stamp.
+ * Both keys share one millisecond stamp and one random part.
  */
 export async function uploadFeedbackFile(file: File, cover?: string): Promise<StoredFeedbackFile> {
   try {
@@ -27,11 +28,12 @@ export async function uploadFeedbackFile(file: File, cover?: string): Promise<St
     const userId = useUserStore.getState().getUserId();
     if (!userId) throw new Error('用户信息不存在');
     const ms = keyMillis();
-    const key = feedbackFileKey(userId, file.name, ms);
+    const random = randomKeyPart();
+    const key = feedbackFileKey(userId, file.name, ms, random);
     await client.multipartUpload(key, file, { headers: { ...storageUploadHeaders } });
     const stored: StoredFeedbackFile = { url: publicObjectUrl(key) };
     if (cover) {
-      const coverKey = feedbackCoverKey(userId, ms);
+      const coverKey = feedbackCoverKey(userId, ms, random);
       const coverFile = dataUrlToFile(cover, `thumbnail_${ms}.jpg`, 'image/jpeg');
       await client.multipartUpload(coverKey, coverFile, { headers: { ...storageUploadHeaders } });
       stored.thumbnail = publicObjectUrl(coverKey);

@@ -1,7 +1,8 @@
 import { QuestionCircleOutlined } from '@ant-design/icons';
 import { Tooltip } from 'antd';
-import { memo, type MouseEvent } from 'react';
+import { memo } from 'react';
 import { tutorialLinks } from '../../core/settings';
+import { focusTips } from '../focusTips';
 import linkPicture from './images/link.svg';
 import recordPicture from './images/record.svg';
 import uploadPicture from './images/upload.svg';
@@ -35,28 +36,19 @@ export const EntryCards = memo(function EntryCards({ onUpload, onLink, onRecord,
   return (
     <div className="home-cards">
       {ENTRY_CARDS.map((card) => (
-        <div
-          key={card.key}
-          className="home-card"
-          data-testid={`entry-${card.key}`}
-          role="button"
-          onClick={actions[card.key]}
-          onPointerEnter={() => onHint?.(card.key)}
-        >
-          <img className="home-card__picture" src={card.picture} alt={card.alt} />
-          <div className="home-card__text">
-            <div className="home-card__title">{card.title}</div>
-            <div className="home-card__description">{card.description}</div>
-          </div>
-          <Tooltip title="教程">
-            <QuestionCircleOutlined
-              className="home-card__help"
-              aria-label="教程"
-              onClick={(event: MouseEvent) => {
-                event.stopPropagation();
-                window.open(card.tutorial, '_blank');
-              }}
-            />
+        // The card and its tutorial icon are two buttons side by side: a click on the icon never reaches the card.
+        <div key={card.key} className="home-card" data-testid={`entry-${card.key}`} onPointerEnter={() => onHint?.(card.key)}>
+          <button type="button" className="home-card__button" onClick={actions[card.key]} onFocus={() => onHint?.(card.key)}>
+            <img className="home-card__picture" src={card.picture} alt={card.alt} />
+            <span className="home-card__text">
+              <span className="home-card__title">{card.title}</span>
+              <span className="home-card__description">{card.description}</span>
+            </span>
+          </button>
+          <Tooltip title="教程" {...focusTips}>
+            <button type="button" className="home-card__help" aria-label="教程" onClick={() => window.open(card.tutorial, '_blank')}>
+              <QuestionCircleOutlined aria-hidden />
+            </button>
           </Tooltip>
         </div>
       ))}

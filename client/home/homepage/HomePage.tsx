@@ -282,9 +282,9 @@ export default function HomePage() {
 
   const groups = useMemo(() => groupByDay(rows), [rows]);
   const showMore = (
-    <span className="home-recent__more" role="link" onClick={() => setActiveKey(RECORDS_TAB_KEY)}>
-      查看更多 <RightOutlined />
-    </span>
+    <button type="button" className="home-recent__more" onClick={() => setActiveKey(RECORDS_TAB_KEY)}>
+      查看更多 <RightOutlined aria-hidden />
+    </button>
   );
 
   return (

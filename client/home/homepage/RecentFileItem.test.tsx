@@ -60,4 +60,17 @@ describe('RecentFileItem: tooltip and confirmation come with the pointer', () =>
     expect(cb.onStop).toHaveBeenCalledTimes(2);
     expect(screen.queryByAltText('下载')).toBeNull();
   });
+
+  it.each([
+    { icon: '下载', extra: {}, tip: '下载' },
+    { icon: '删除', extra: {}, tip: null },
+    { icon: '结束录音', extra: { status: 0, transType: 2 }, tip: '结束录音' },
+  ])('an icon the keyboard comes to first keeps the focus as its row arms: $icon', async ({ icon, extra, tip }) => {
+    renderRow(extra);
+    act(() => screen.getByRole('button', { name: icon }).focus());
+    // The icon is drawn anew with its tooltip: the focus is on the new one, not lost to the page.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: icon }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    if (tip) expect(screen.getByText(tip, { selector: '.ant-tooltip *' })).toBeTruthy();
+  });
 });

@@ -1,5 +1,5 @@
 import { CheckCircleFilled, ClockCircleOutlined, FieldTimeOutlined } from '@ant-design/icons';
-import { memo, useState, type MouseEvent } from 'react';
+import { memo, useRef, useState, type FocusEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { formatTime } from '../../core/utils/formatTime';
 import { DeleteConfirm } from '../records/DeleteConfirm';
@@ -10,14 +10,14 @@ import { LIVE_RECORDING, type RecordListItem } from '../records/recordTypes';
 
 type InfoFields = Pick<RecordListItem, 'fileName' | 'duration' | 'updated' | 'transType'>;
 
-/** Name, then duration, update time and kind of a row. */
+/** Name, then duration, update time and kind of a row: the content of the row's button, which the row's click also serves. */
 function FileInfo({ record }: { record: InfoFields }) {
   return (
-    <div className="home-file__info">
-      <div className="home-file__name" title={record.fileName}>
+    <span className="home-file__info">
+      <span className="home-file__name" title={record.fileName}>
         {record.fileName}
-      </div>
-      <div className="home-file__meta">
+      </span>
+      <span className="home-file__meta">
         <span>
           <FieldTimeOutlined /> {formatTime(record.duration, 'duration')}
         </span>
@@ -25,8 +25,8 @@ function FileInfo({ record }: { record: InfoFields }) {
           <ClockCircleOutlined /> {formatTime(record.updated)}
         </span>
         <span>{record.transType === LIVE_RECORDING ? '实时录音' : '文件转写'}</span>
-      </div>
-    </div>
+      </span>
+    </span>
   );
 }
 
@@ -68,16 +68,24 @@ export interface RecentFileItemProps extends FileActionCallbacks {
 /** One recent record: info, status, operations. It redraws only when its record or callbacks change. */
 export const RecentFileItem = memo(function RecentFileItem({ record, onClick, ...actions }: RecentFileItemProps) {
   const [armed, setArmed] = useState(false);
+  const row = useRef<HTMLDivElement>(null);
   // Armed within the event that brings the pointer (or the focus), so that the icon under it
   // already has its tooltip and confirmation when the next event reaches it.
   const arm = () => {
     if (!armed) flushSync(() => setArmed(true));
   };
+  const armOnFocus = (event: FocusEvent<HTMLDivElement>) => {
+    if (armed) return;
+    const focused = event.target as HTMLElement;
+    arm();
+    // An icon reached straight from the keyboard is drawn anew with its tooltip: the focus goes on to its new drawing.
+    if (!focused.isConnected && focused.dataset.icon) row.current?.querySelector<HTMLElement>(`[data-icon="${focused.dataset.icon}"]`)?.focus();
+  };
   return (
-    <div className="home-file" data-testid="recent-file" data-record-id={record.id} onClick={() => onClick(record)} onPointerEnter={arm} onFocusCapture={arm}>
-      <div className="home-file__main">
+    <div ref={row} className="home-file" data-testid="recent-file" data-record-id={record.id} onClick={() => onClick(record)} onPointerEnter={arm} onFocusCapture={armOnFocus}>
+      <button type="button" className="home-file__main">
         <FileInfo record={record} />
-      </div>
+      </button>
       <div className="home-file__status">
         <RecordStatusLabel record={record} variant="home" />
       </div>
@@ -92,9 +100,9 @@ export type ExampleRecord = InfoFields & { id: number | string };
 export function ExampleFileItem({ record, onClick, onHint }: { record: ExampleRecord; onClick: () => void; onHint?: () => void }) {
   return (
     <div className="home-file" data-testid="example-file" onClick={onClick} onPointerEnter={onHint}>
-      <div className="home-file__main">
+      <button type="button" className="home-file__main" onFocus={onHint}>
         <FileInfo record={record} />
-      </div>
+      </button>
       <div className="home-file__status" style={{ color: '#52c41a' }}>
         <CheckCircleFilled style={{ fontSize: 12, marginRight: 4 }} />
         转写成功

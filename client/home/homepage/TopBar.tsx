@@ -4,6 +4,7 @@ import { Popover } from 'antd';
 // The base field only: the package's Input also carries TextArea, Password, Search and OTP.
 import Input from 'antd/es/input/Input';
 import { storagePublicBase } from '../../core/settings';
+import { focusTips } from '../focusTips';
 import { UserCenter } from '../user/UserCenter';
 import serviceIcon from './images/service.svg';
 
@@ -32,6 +33,7 @@ export const TopBar = memo(function TopBar({ isLoggedIn, search, onSearch, onLog
       )}
       <Popover
         placement="bottom"
+        {...focusTips}
         content={
           <div className="home-service-card">
             <img src={CUSTOMER_SERVICE_QR} alt="客服二维码" width={200} height={200} />
@@ -39,10 +41,10 @@ export const TopBar = memo(function TopBar({ isLoggedIn, search, onSearch, onLog
           </div>
         }
       >
-        <div className="home-topbar__service">
+        <button type="button" className="home-topbar__service">
           <img src={serviceIcon} alt="客服" />
           <span>客服</span>
-        </div>
+        </button>
       </Popover>
       <UserCenter showLoginButton onLoginClick={onLoginClick} />
     </div>

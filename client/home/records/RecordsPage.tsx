@@ -1,6 +1,6 @@
 import { SearchOutlined } from '@ant-design/icons';
 import { Button, Divider, Input, Modal, Table, type TablePaginationConfig, type TableProps } from 'antd';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { nodataImage } from '../../assets/images';
 import type { ApiResponse } from '../../core/http/apiClient';
 import { openRecordDetail } from '../../core/navigation';
@@ -9,7 +9,7 @@ import { useUserStore } from '../../core/stores/userStore';
 import { log } from '../../core/log';
 import { toast } from '../../core/toast';
 import { ExportDialog } from '../../core/export/ExportDialog';
-import { buildRecordColumns, RECORDS_TABLE_MIN_WIDTH } from './buildRecordColumns';
+import { buildRecordColumns, COLUMN_WIDTHS, RECORDS_TABLE_MIN_WIDTH } from './buildRecordColumns';
 import { recordListApi } from './recordListApi';
 import { RefreshIcon } from './recordIcons';
 import { buildListQuery, exportFileName, isRecordSelectable, recordsRowClick, recordTitle, sortFromTable } from './recordRules';
@@ -17,6 +17,7 @@ import type { RecordListItem, RecordListPage, RecordListQuery, SortField, SortTy
 import { confirmStopRecording, SaveWatchSet } from './stopRecording';
 import { recordActions } from './recordActions';
 import { useRecordList } from './useRecordList';
+import { useTableFit } from './useTableFit';
 import './RecordsPage.css';
 
 export const SEARCH_DELAY_MS = 500;
@@ -53,6 +54,8 @@ export default function RecordsPage() {
   const [exportState, setExportState] = useState<ExportState>(CLOSED_EXPORT);
   const [deleteConfirmOpen, setDeleteConfirmOpen] = useState(false);
   const [polls] = useState(() => new SaveWatchSet());
+  // The rows scroll inside the card; its header with the batch bar and the pagination stay in view.
+  const { areaRef: tableAreaRef, bodyHeight } = useTableFit<HTMLDivElement>();
 
   const query = useMemo(
     () => buildListQuery({ page, pageSize, search: delayedSearch, sortField, sortType }),
@@ -172,7 +175,7 @@ export default function RecordsPage() {
   };
 
   return (
-    <div className="records-page" data-testid="records-page">
+    <div className="records-page" data-testid="records-page" style={{ '--records-fixed-end': `${COLUMN_WIDTHS.operation}px` } as CSSProperties}>
       <div className="records-header">
         <div className="records-title">
           <span>转写记录</span>
@@ -208,46 +211,48 @@ export default function RecordsPage() {
           />
         </div>
       </div>
-      <Table<RecordListItem>
-        rowKey="id"
-        dataSource={rows}
-        columns={columns}
-        loading={loading}
-        showSorterTooltip={false}
-        tableLayout="fixed"
-        scroll={{ x: RECORDS_TABLE_MIN_WIDTH }}
-        onChange={onTableChange}
-        rowSelection={{
-          selectedRowKeys: selectedIds,
-          preserveSelectedRowKeys: true,
-          onChange: (keys) => setSelectedIds(keys.map(Number)),
-          getCheckboxProps: (record) => ({ disabled: !isRecordSelectable(record) }),
-        }}
-        onRow={(record) => ({
-          onClick: (event) => {
-            if ((event.target as HTMLElement).closest?.('.ant-table-selection-column')) return;
-            onRowClick(record);
-          },
-        })}
-        pagination={{
-          current: page,
-          pageSize,
-          total,
-          showTotal: (count) => `共 ${count} 条数据`,
-          showSizeChanger: true,
-          pageSizeOptions: [10, 20, 50],
-          showQuickJumper: true,
-          locale: { items_per_page: '条/页', jump_to: '跳至', page: '页' },
-        }}
-        locale={{
-          emptyText: (
-            <div className="records-empty">
-              <img src={nodataImage} alt="暂无数据" />
-              <span>暂无记录</span>
-            </div>
-          ),
-        }}
-      />
+      <div className="records-table-area" ref={tableAreaRef}>
+        <Table<RecordListItem>
+          rowKey="id"
+          dataSource={rows}
+          columns={columns}
+          loading={loading}
+          showSorterTooltip={false}
+          tableLayout="fixed"
+          scroll={{ x: RECORDS_TABLE_MIN_WIDTH, y: bodyHeight }}
+          onChange={onTableChange}
+          rowSelection={{
+            selectedRowKeys: selectedIds,
+            preserveSelectedRowKeys: true,
+            onChange: (keys) => setSelectedIds(keys.map(Number)),
+            getCheckboxProps: (record) => ({ disabled: !isRecordSelectable(record) }),
+          }}
+          onRow={(record) => ({
+            onClick: (event) => {
+              if ((event.target as HTMLElement).closest?.('.ant-table-selection-column')) return;
+              onRowClick(record);
+            },
+          })}
+          pagination={{
+            current: page,
+            pageSize,
+            total,
+            showTotal: (count) => `共 ${count} 条数据`,
+            showSizeChanger: true,
+            pageSizeOptions: [10, 20, 50],
+            showQuickJumper: true,
+            locale: { items_per_page: '条/页', jump_to: '跳至', page: '页' },
+          }}
+          locale={{
+            emptyText: (
+              <div className="records-empty">
+                <img src={nodataImage} alt="暂无数据" />
+                <span>暂无记录</span>
+              </div>
+            ),
+          }}
+        />
+      </div>
       <ExportDialog
         open={exportState.open}
         onCancel={() => setExportState(CLOSED_EXPORT)}

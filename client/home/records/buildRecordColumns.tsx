@@ -2,6 +2,7 @@ import { Button, Space, Tooltip, Typography } from 'antd';
 import type { TableColumnsType } from 'antd';
 import type { MouseEvent } from 'react';
 import { formatTime } from '../../core/utils/formatTime';
+import { focusTips } from '../focusTips';
 import { DeleteConfirm } from './DeleteConfirm';
 import { DownloadIcon, PencilIcon, StopIcon } from './recordIcons';
 import { rowOperations, timeValue } from './recordRules';
@@ -55,9 +56,12 @@ export function buildRecordColumns(cb: RecordColumnCallbacks): TableColumnsType<
           <RenameInput initial={record.fileName} onCommit={(text) => cb.onRenameCommit(record, text)} />
         ) : (
           <div className="record-name-cell">
-            <Typography.Text ellipsis={{ tooltip: record.fileName }} className="record-name-text">
-              {record.fileName}
-            </Typography.Text>
+            {/* The row's own click, within reach of the keyboard: it goes on to the row. */}
+            <button type="button" className="record-name-open">
+              <Typography.Text ellipsis={{ tooltip: record.fileName }} className="record-name-text">
+                {record.fileName}
+              </Typography.Text>
+            </button>
             <span className="record-rename" onClick={stop}>
               <PencilIcon onClick={() => cb.onStartRename(record)} />
             </span>
@@ -108,7 +112,7 @@ export function buildRecordColumns(cb: RecordColumnCallbacks): TableColumnsType<
           <Space size={12} onClick={stop} className="record-operations">
             {ops.stop && cb.confirmStopRecording && <StopIcon onClick={() => cb.confirmStopRecording?.(record)} />}
             {ops.view && (
-              <Tooltip title="查看转写详情">
+              <Tooltip title="查看转写详情" {...focusTips}>
                 <Button type="link" size="small" style={{ padding: 0 }} onClick={() => cb.onOpen(record)}>
                   查看
                 </Button>

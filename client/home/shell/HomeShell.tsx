@@ -1,4 +1,4 @@
-import { ConfigProvider, type ThemeConfig } from 'antd';
+import { ConfigProvider } from 'antd';
 import { useEffect, useState } from 'react';
 import { trackButtonClick } from '../../core/analytics/track';
 import { OpenedOnce } from '../../core/lazyScreen';
@@ -8,37 +8,11 @@ import { ASSISTANT_TAB_KEY, RECORDS_TAB_KEY, useHomeStore, type HomeTab } from '
 import { useUserStore } from '../../core/stores/userStore';
 import { LoginModal, MiniProgramDialog } from '../dialogs';
 import { LeftTabBar } from './LeftTabBar';
+import { shellTheme } from './shellTheme';
 import { clientUseEvent, fixedTabAction } from './shellRules';
 import { createTabOpener, type TabScreen } from './tabOpener';
 import { TabPanes, type TabPane } from './TabPanes';
 import './HomeShell.css';
-
-/** The look of every screen inside the shell. */
-export const shellTheme: ThemeConfig = {
-  token: { colorPrimary: '#1F8AFF', colorBgContainer: 'transparent', fontFamily: "'PingFang SC', -apple-system, 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif" },
-  components: {
-    Slider: {
-      railSize: 10,
-      railBg: '#F2F2F2',
-      railHoverBg: '#F2F2F2',
-      trackBg: '#8384F7',
-      trackHoverBg: '#8384F7',
-      handleColor: '#8384F7',
-      handleActiveColor: '#8384F7',
-      handleSize: 5,
-      handleSizeHover: 5,
-      dotSize: 0,
-    },
-    Table: {
-      headerBg: 'transparent',
-      colorBgContainer: 'transparent',
-      borderColor: 'transparent',
-      headerSplitColor: 'transparent',
-      headerColor: '#999',
-      rowHoverBg: '#fff',
-    },
-  },
-};
 
 function dynamicPane(tab: HomeTab, removeTab: (key: string) => void): TabPane {
   if (tab.type === 'detail' && tab.recordId) {

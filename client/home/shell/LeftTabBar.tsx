@@ -20,6 +20,7 @@ import { isDesktopClient } from '../../core/platform';
 import { siteLinks } from '../../core/settings';
 import type { HomeTab } from '../../core/stores/homeStore';
 import { useUserStore } from '../../core/stores/userStore';
+import { focusTips } from '../focusTips';
 import titleImage from './images/title.svg';
 import { openOutside } from './openAddress';
 import { bookmarkShortcut, closeAllFiles, fixedTabAction, sidebarLinks } from './shellRules';
@@ -171,14 +172,13 @@ export function LeftTabBar({
           const active = tab.key === activeKey;
           const icon = tab.type === 'recording' ? <AudioOutlined /> : active ? <FileTextFilled /> : <FileTextOutlined />;
           return (
-            <Tooltip key={tab.key} title={tab.title} placement="right">
-              <li
-                className={`left-tab-bar__file${active ? ' is-active' : ''}`}
-                aria-current={active ? 'page' : undefined}
-                onClick={() => onChange?.(tab.key)}
-              >
-                <span className="left-tab-bar__file-icon">{icon}</span>
-                <span className="left-tab-bar__file-title">{tab.title}</span>
+            <Tooltip key={tab.key} title={tab.title} placement="right" {...focusTips}>
+              <li className={`left-tab-bar__file${active ? ' is-active' : ''}`} onClick={() => onChange?.(tab.key)}>
+                {/* The item's own click, within reach of the keyboard: it goes on to the item. */}
+                <button type="button" className="left-tab-bar__file-open" aria-current={active ? 'page' : undefined}>
+                  <span className="left-tab-bar__file-icon">{icon}</span>
+                  <span className="left-tab-bar__file-title">{tab.title}</span>
+                </button>
                 {tab.closable && (
                   <button
                     type="button"

@@ -1,11 +1,12 @@
 import { CopyOutlined, UserOutlined } from '@ant-design/icons';
 import { Avatar, Button, Popover } from 'antd';
-import { Suspense, useState } from 'react';
+import { Suspense, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { appInfo } from '../../core/appInfo';
 import { isDesktopClient } from '../../core/platform';
 import { useUserStore } from '../../core/stores/userStore';
 import { OpenedOnce } from '../../core/lazyScreen';
 import { FeedbackModal, LoginModal, ProfileModal } from '../dialogs';
+import { focusTips } from '../focusTips';
 import { copyUserId } from './copyUserId';
 import { logout } from './logout';
 import { defaultAvatarUrl, groupQrUrl } from './pictures';
@@ -24,6 +25,7 @@ export function UserCenter({ showLoginButton = true, onLoginClick }: UserCenterP
   const [cardOpen, setCardOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
   const [feedbackOpen, setFeedbackOpen] = useState(false);
+  const avatarButton = useRef<HTMLButtonElement>(null);
 
   if (!isLoggedIn) {
     return showLoginButton ? (
@@ -52,7 +54,9 @@ export function UserCenter({ showLoginButton = true, onLoginClick }: UserCenterP
           <div className="user-center-name">{info?.nickname ?? ''}</div>
           <div className="user-center-id">
             <span>ID: {userId}</span>
-            <CopyOutlined className="user-center-copy" role="button" aria-label="复制用户ID" onClick={copyUserId} />
+            <button type="button" className="user-center-copy" aria-label="复制用户ID" onClick={copyUserId}>
+              <CopyOutlined aria-hidden />
+            </button>
           </div>
         </div>
       </div>
@@ -84,7 +88,7 @@ export function UserCenter({ showLoginButton = true, onLoginClick }: UserCenterP
           <Popover
             placement="leftTop"
             arrow={false}
-            trigger="hover"
+            {...focusTips}
             content={
               <div className="user-center-group">
                 <img src={groupQrUrl} alt="交流群二维码" width={200} height={200} />
@@ -105,11 +109,35 @@ export function UserCenter({ showLoginButton = true, onLoginClick }: UserCenterP
     </div>
   );
 
+  // The card opens under the pointer, or from the keyboard with Enter or Space on the avatar. It is drawn
+  // right after the avatar, so that Tab goes on into its entries; Escape, or the focus leaving both,
+  // closes it.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !cardOpen) return;
+    openCard(false);
+    avatarButton.current?.focus();
+  };
+  const onBlur = (event: FocusEvent<HTMLSpanElement>) => {
+    if (cardOpen && !event.currentTarget.contains(event.relatedTarget as Node | null)) openCard(false);
+  };
+
   return (
     <>
-      <Popover placement="bottomRight" arrow={false} trigger="hover" open={cardOpen} onOpenChange={openCard} content={card}>
-        <img className="user-center-avatar" src={avatar} alt="用户头像" data-testid="user-center-avatar" />
-      </Popover>
+      <span className="user-center" onKeyDown={onKeyDown} onBlur={onBlur}>
+        <Popover
+          placement="bottomRight"
+          arrow={false}
+          trigger="hover"
+          open={cardOpen}
+          onOpenChange={openCard}
+          content={card}
+          getPopupContainer={(avatarElement) => avatarElement.parentElement ?? document.body}
+        >
+          <button ref={avatarButton} type="button" className="user-center-avatar-button" aria-expanded={cardOpen} onClick={() => openCard(true)}>
+            <img className="user-center-avatar" src={avatar} alt="用户头像" data-testid="user-center-avatar" />
+          </button>
+        </Popover>
+      </span>
       {profileOpen && (
         <Suspense fallback={null}>
           <ProfileModal onClose={() => setProfileOpen(false)} />

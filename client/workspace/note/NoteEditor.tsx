@@ -7,7 +7,7 @@ import { showSavedNotice } from '../../core/savedNotice';
 import { toast } from '../../core/toast';
 import { createKeepingTransforms, releaseTransforms } from './editorTransforms';
 import { HEADING_MENU_KEY, registerNoteMenus } from './headingMenu';
-import { keepCaretInView, nameTextArea, nameToolbarButtons, takeDomSelection } from './kitDom';
+import { keepCaretInView, nameTextArea, nameToolbarButtons, readyForToolbar } from './kitDom';
 import { isSaveShortcut, noteExportFileName, noteHtml, sanitizeNoteHtml } from './noteRules';
 import type { NoteEditorProps } from './noteTypes';
 import { uploadNoteImage } from './uploadNoteImage';
@@ -323,7 +323,7 @@ export default function NoteEditor({ note }: NoteEditorProps) {
 
   return (
     <div className="note-editor-container" data-testid="note-editor">
-      <div className="note-editor-toolbar-row" ref={toolbarRef} onMouseDownCapture={() => editor && takeDomSelection(editor)}>
+      <div className="note-editor-toolbar-row" ref={toolbarRef} onMouseDownCapture={(event) => editor && (event.target as Element).closest('.note-editor-toolbar') && readyForToolbar(editor)}>
         <Toolbar editor={editor} defaultConfig={TOOLBAR_CONFIG} mode="default" className="note-editor-toolbar" />
         <div className="note-editor-actions">
           <button type="button" className="ql-save-note" title="保存" aria-label="保存" disabled={saving} onClick={() => void handleSave()}>

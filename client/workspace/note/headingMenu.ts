@@ -44,8 +44,8 @@ class HeadingMenu implements ISelectMenu {
   }
 
   /**
-   * Open to a note without a caret too (the choice then applies to its last line), so the
-   * first click opens the list; closed only where the caret stands in a list item.
+   * Closed only where the caret stands in a list item. (The kit's toolbar closes every menu of an
+   * editor without a caret; a press on the toolbar gives the note its caret back first.)
    */
   isDisabled(editor: IDomEditor): boolean {
     if (!editor.selection) return false;

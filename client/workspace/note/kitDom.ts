@@ -42,20 +42,28 @@ export function nameTextArea(area: Element | null | undefined): void {
 }
 
 /**
- * The kit takes the page's selection into its own a little after it changed. A toolbar press
- * made right after the caret was put in the note takes it at once, so the press acts on
- * that caret and the kit's later catch-up changes nothing (and closes no list just opened).
+ * Readies the editor for a press of its toolbar. The kit takes the page's selection into its own a
+ * little after it changed, and drops its caret whenever the page's selection changes while the note
+ * has no focus; its toolbar closes every menu of an editor without a caret (the heading picker too).
+ * A press right after the caret was put in the note takes that caret at once, so the press acts on
+ * it and the kit's later catch-up changes nothing (and closes no list just opened). A press on a note
+ * without a caret (never clicked, or left since) gives it the focus back with its last caret (the
+ * end of a note just shown, the start of an empty one), so the press acts there and typing goes on
+ * there.
  */
-export function takeDomSelection(editor: IDomEditor): void {
+export function readyForToolbar(editor: IDomEditor): void {
   if (editor.isDestroyed) return;
   const selection = window.getSelection();
-  if (!selection || selection.rangeCount === 0) return;
   const area = DomEditor.toDOMNode(editor, editor);
-  if (!area.contains(selection.anchorNode) || !area.contains(selection.focusNode)) return;
-  const range = DomEditor.toSlateRange(editor, selection, { exactMatch: false, suppressThrow: true });
-  if (range) SlateTransforms.select(editor, range);
-  const toolbar = DomEditor.getToolbar(editor) as { changeToolbarState?: { flush?: () => void } } | null;
-  toolbar?.changeToolbarState?.flush?.();
+  if (selection && selection.rangeCount > 0 && area.contains(selection.anchorNode) && area.contains(selection.focusNode)) {
+    const range = DomEditor.toSlateRange(editor, selection, { exactMatch: false, suppressThrow: true });
+    if (range) SlateTransforms.select(editor, range);
+  } else if (!editor.selection) {
+    editor.focus();
+  }
+  // The kit brings its toolbar up to date on a timer of its own; the press must find it current.
+  const toolbar = DomEditor.getToolbar(editor) as { syncToolbarState?: () => void } | null;
+  toolbar?.syncToolbarState?.();
 }
 
 /** Room kept between the caret and the edge of the note's scroll box. */

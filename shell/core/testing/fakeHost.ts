@@ -34,7 +34,9 @@ export const PAGE_FILE = '/app/dist/index.html';
 export const PAGE_URL = 'lssj://app/index.html';
 
 /** A host that records what the shell does, in order, and lets a test fire the host's events. */
-export function createFakeHost(options: { platform?: string; env?: Record<string, string>; downloads?: string; fs?: HostFileSystem; pageFile?: string } = {}) {
+export function createFakeHost(
+  options: { platform?: string; env?: Record<string, string>; downloads?: string; fs?: HostFileSystem; pageFile?: string; packaged?: boolean } = {},
+) {
   const calls: string[] = [];
   const windows: FakeWindow[] = [];
   const handlers = new Map<string, (sender: RequestSender, ...args: unknown[]) => unknown>();
@@ -123,6 +125,8 @@ export function createFakeHost(options: { platform?: string; env?: Record<string
     platform: options.platform ?? 'win32',
     env: options.env ?? {},
     app: {
+      // An installed app unless a test says otherwise.
+      isPackaged: () => options.packaged ?? true,
       whenReady: () => readyPromise,
       onWindowAllClosed: (listener) => {
         calls.push('onWindowAllClosed');
