@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { markdownToHtml } from './markdownToHtml';
 import { MarkdownView } from './MarkdownView';
+import { chunkings, SUMMARY as MEETING } from '../../test/markdownSamples';
 
 const SUMMARY = [
   '# 周会纪要',
@@ -53,6 +54,24 @@ describe('MarkdownView', () => {
     expect(view().querySelector('table')).toBe(table);
     expect(Array.from(view().querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual(['https://example.com/site']);
     expect(Array.from(view().querySelectorAll('input')).map((box) => box.getAttribute('aria-label'))).toEqual(['周五前提交方案', '确认预算']);
+  });
+
+  it('holds what one rendering gives at every step, however the stream cuts the text', () => {
+    for (const { seed, sizes } of chunkings(MEETING.length, 8, 100)) {
+      const { container, rerender, unmount } = render(<MarkdownView source="" streaming />);
+      const view = () => container.firstElementChild as HTMLElement;
+      const wrong: { seed: number; at: number }[] = [];
+      let at = 0;
+      for (const size of sizes) {
+        at = Math.min(MEETING.length, at + size);
+        rerender(<MarkdownView source={MEETING.slice(0, at)} streaming />);
+        if (view().innerHTML !== markdownToHtml(MEETING.slice(0, at))) wrong.push({ seed, at });
+      }
+      rerender(<MarkdownView source={MEETING} />);
+      if (view().innerHTML !== markdownToHtml(MEETING)) wrong.push({ seed, at: -1 });
+      expect(wrong.slice(0, 1)).toEqual([]);
+      unmount();
+    }
   });
 
   it('renders another finished text as one document', () => {

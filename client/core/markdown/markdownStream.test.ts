@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { closesItself, MarkdownStream } from './markdownStream';
 import { markdownToHtml } from './markdownToHtml';
-
-/** Texts that an answer may hold, each with what makes a growing text hard to render piece by piece. */
-const SAMPLES: [string, string][] = [
-  ['headings, paragraphs, emphasis and a rule', '# 周会总结\n\n本次会议讨论了**上线时间**和*测试范围*。\n第二行紧跟着。\n\n标题二\n===\n\n---\n\n结尾段落'],
-  ['tight, loose, nested and numbered lists', '- 甲\n- 乙\n  - 丙\n  - 丁\n\n- 戊\n\n正文\n\n1. 第一步\n\n2. 第二步\n10. 第十步\n\n* 星号列表\n\n+ 加号列表\n\n3) 括号编号\n\n2024年结束'],
-  ['task lists', '## 待办事项\n- [ ] 周五前提交方案（张三）\n- [x] 确认预算\n  - [ ] 细化到月\n\n- [ ] 松散的一项\n\n  补充说明\n\n完成'],
-  ['a table', '| 事项 | 负责人 | 截止 |\n|---|:---:|--:|\n| 方案评审 | 张三 | 周三 |\n| 测试 | 李四 | 周五 |\n\n表后正文'],
-  ['code fences with blank lines, a shorter fence inside and tildes', '前文\n\n````markdown\n```\n\n不是结尾\n\n```\n````\n\n~~~\n代码\n\n~~~~\n\n```js\nconst a = 1;\n\nconsole.log(a);\n```\n\n后文'],
-  ['link definitions before, after and in the middle', '见[官网][1]和[文档][Docs]，还有[未定义][x]。\n\n[1]: https://example.com/a "官网"\n\n- 列表里的[官网][1]\n\n[docs]: <https://example.com/b>\n[1]: https://example.com/ignored\n\n> 引用里的[文\n> 档][docs]\n\n| 表格 | [官网][1] |\n|---|---|\n| [docs] | 二 |\n\n[x]: https://example.com/x'],
-  ['raw HTML over blank lines', '<div>\n\n**块里的文字**\n\n</div>\n\n<!-- 注释\n\n跨过空行 -->\n\n正文<b>加粗\n\n下一段</b>\n\n<pre>\n\n预排版\n\n</pre>\n\n<br>换行<img src="a.png" alt="图">\n\n结尾'],
-  ['quotes and line endings of Windows', '> 引用一\n>\n> 引用二\r\n\r\n正文一\r\n正文二\r\n\r\n- 项目\r\n\r\n- 项目二'],
-];
+import { chunkings, SAMPLES, SUMMARY } from '../../test/markdownSamples';
 
 /** Feeds the text in pieces of the given sizes (repeated), checking the rendering after each. */
 function feed(text: string, sizes: number[]): { at: number; streamed: string; whole: string }[] {
@@ -40,6 +29,12 @@ describe('a growing Markdown text rendered piece by piece', () => {
   it('renders all the samples in one text, as the whole text renders', () => {
     const text = SAMPLES.map(([, sample]) => sample).join('\n\n');
     expect(feed(text, [5, 17, 2, 40])).toEqual([]);
+  });
+
+  // Whatever the chunks a stream brings, each step shows what the whole text so far renders to.
+  it.each([...SAMPLES, ['a whole meeting summary', SUMMARY] as [string, string]])('renders %s as the whole text renders, however the stream cuts it', (_name, text) => {
+    const wrong = chunkings(text.length, 25).flatMap(({ seed, sizes }) => feed(text, sizes).map((fault) => ({ seed, ...fault })));
+    expect(wrong.slice(0, 1)).toEqual([]);
   });
 
   it('starts again when the text is replaced instead of grown', () => {
