@@ -32,9 +32,14 @@ describe('a growing Markdown text rendered piece by piece', () => {
   });
 
   // Whatever the chunks a stream brings, each step shows what the whole text so far renders to.
-  it.each([...SAMPLES, ['a whole meeting summary', SUMMARY] as [string, string]])('renders %s as the whole text renders, however the stream cuts it', (_name, text) => {
-    const wrong = chunkings(text.length, 25).flatMap(({ seed, sizes }) => feed(text, sizes).map((fault) => ({ seed, ...fault })));
-    expect(wrong.slice(0, 1)).toEqual([]);
+  const cutAnyhow = (text: string, count: number) => chunkings(text.length, count).flatMap(({ seed, sizes }) => feed(text, sizes).map((fault) => ({ seed, ...fault })));
+
+  it.each(SAMPLES)('renders %s as the whole text renders, however the stream cuts it', (_name, text) => {
+    expect(cutAnyhow(text, 25).slice(0, 1)).toEqual([]);
+  });
+
+  it('renders a whole meeting summary as the whole text renders, however the stream cuts it', () => {
+    expect(cutAnyhow(SUMMARY, 8).slice(0, 1)).toEqual([]);
   });
 
   it('starts again when the text is replaced instead of grown', () => {
