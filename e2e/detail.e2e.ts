@@ -327,14 +327,19 @@ describe('the transcript after a tab switch', () => {
   it.each([
     { width: 1440, height: 900, left: 'at the top', wheel: 0 },
     { width: 1440, height: 900, left: 'scrolled down to the second block', wheel: 3200 },
+    { width: 1440, height: 900, left: 'scrolled to the last sentence', wheel: 'end' as const },
     { width: 800, height: 600, left: 'at the top', wheel: 0 },
     { width: 800, height: 600, left: 'scrolled down to the second block', wheel: 3200 },
+    { width: 800, height: 600, left: 'scrolled to the last sentence', wheel: 'end' as const },
   ])('at $width × $height, left $left, shows the same rows at the same place, and every sentence can be scrolled to', async ({ width, height, wheel }) => {
     const { seed, context, page } = await openDetail({ viewport: { width, height } });
     const id = await createRecord(seed, { sentences: sixty() });
     await page.goto(`${env.url}/transferText/records/detail/${id}`);
     await expect.poll(() => listed(page)).toBe('60');
-    if (wheel) {
+    if (wheel === 'end') {
+      expect((await wheelThrough(page, 1)).has(59)).toBe(true);
+      await page.waitForTimeout(300);
+    } else if (wheel) {
       const box = (await page.getByTestId('transcript-list').boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       for (let moved = 0; moved < wheel; moved += 400) await page.mouse.wheel(0, 400);
