@@ -3,13 +3,8 @@ import { MarkdownView } from '../../core/markdown/MarkdownView';
 import { useStore } from 'zustand';
 import type { SummaryPanelStore } from './summaryPanelStore';
 
-/**
- * Least time between two renderings of a growing text: a fast stream is shown in steps. A step
- * costs a frame's layout and paint and a render of the open last block (about 8 ms here) however
- * little it adds, so five steps a second keep a long stream's drawing near what drawing its
- * text once costs, and still read as a steady flow.
- */
-export const STREAM_RENDER_MS = 200;
+/** Least time between two renderings of a growing text: a fast stream is shown in steps. */
+export const STREAM_RENDER_MS = 100;
 
 /** The panel's summary text, rendered at most every STREAM_RENDER_MS however fast it grows. */
 function useSteppedSummaryText(store: SummaryPanelStore): string {
