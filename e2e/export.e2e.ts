@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sentence } from '../client/workspace/model/types';
@@ -107,11 +108,15 @@ function readTxt(path: string): string {
   return text;
 }
 
+// The checking tools run beside the test, never blocking it: the local service and the browser's
+// driver live in this process and must go on answering while LibreOffice or ffmpeg works.
+const run = promisify(execFile);
+
 /** ffmpeg reads the SRT file; the cues of the WebVTT it writes. */
-function srtCues(path: string): string[][] {
+async function srtCues(path: string): Promise<string[][]> {
   readTxt(path);
   const vtt = join(workDir, `${Date.now()}-${Math.random()}.vtt`);
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', path, vtt]);
+  await run('ffmpeg', ['-loglevel', 'error', '-y', '-i', path, vtt]);
   const blocks = readFileSync(vtt, 'utf8').split(/\n\n+/).filter((b) => b.includes('-->'));
   return blocks.map((block) => {
     const [times, ...lines] = block.trim().split('\n');
@@ -120,16 +125,21 @@ function srtCues(path: string): string[][] {
   });
 }
 
-/** LibreOffice opens the DOCX; the non-empty lines of its text as pdftotext reads the PDF. */
-function docxLines(path: string): string[] {
+/** LibreOffice opens the DOCX files (in one start); the non-empty lines of each one's text as pdftotext reads its PDF. */
+async function docxLines(...paths: string[]): Promise<string[][]> {
   const out = mkdtempSync(join(workDir, 'pdf-'));
-  execFileSync('soffice', [`-env:UserInstallation=file://${out}/profile`, '--headless', '--convert-to', 'pdf', '--outdir', out, path], { stdio: 'ignore', timeout: 60_000 });
-  const pdf = join(out, path.split('/').pop()!.replace(/\.docx$/, '.pdf'));
-  const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
-  return text
-    .split('\n')
-    .map((line) => line.replace(/\f/g, '').trim())
-    .filter(Boolean);
+  // One LibreOffice profile for the file's conversions (they run one at a time): making a profile is most of a first start.
+  await run('soffice', [`-env:UserInstallation=file://${workDir}/office-profile`, '--headless', '--convert-to', 'pdf', '--outdir', out, ...paths], { timeout: 90_000 });
+  return Promise.all(
+    paths.map(async (path) => {
+      const pdf = join(out, path.split('/').pop()!.replace(/\.docx$/, '.pdf'));
+      const { stdout: text } = await run('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+      return text
+        .split('\n')
+        .map((line) => line.replace(/\f/g, '').trim())
+        .filter(Boolean);
+    }),
+  );
 }
 
 /** Lines compared without white space: the PDF spaces out some glyph runs ("说话人 1"). */
@@ -187,7 +197,7 @@ describe('single export', () => {
     await dialog.getByTestId('export-submit').click();
     const srt = await downloads.take(3);
     expect(srt.map((f) => f.name)).toEqual(['会议_原文.srt', '会议_智能规整.srt', '会议_全文翻译.srt']);
-    for (const [i, kind] of (['原文', '智能规整', '全文翻译'] as const).entries()) expect(srtCues(srt[i].path)).toEqual(EXPECTED_CUES[kind]);
+    for (const [i, kind] of (['原文', '智能规整', '全文翻译'] as const).entries()) expect(await srtCues(srt[i].path)).toEqual(EXPECTED_CUES[kind]);
 
     // DOCX through the service's generator, opened by LibreOffice: the text of the preview.
     const preview = await items.evaluateAll((nodes) =>
@@ -197,9 +207,10 @@ describe('single export', () => {
     await dialog.getByTestId('export-submit').click();
     const docx = await downloads.take(3);
     expect(docx.map((f) => f.name)).toEqual(['会议_原文.docx', '会议_智能规整.docx', '会议_全文翻译.docx']);
-    expect(squeeze(docxLines(docx[0].path))).toEqual(squeeze(preview.flat()));
-    expect(squeeze(docxLines(docx[1].path))).toEqual(squeeze(lines(EXPECTED_TXT.智能规整)));
-    expect(squeeze(docxLines(docx[2].path))).toEqual(squeeze(lines(EXPECTED_TXT.全文翻译)));
+    const opened = await docxLines(...docx.map((file) => file.path));
+    expect(squeeze(opened[0])).toEqual(squeeze(preview.flat()));
+    expect(squeeze(opened[1])).toEqual(squeeze(lines(EXPECTED_TXT.智能规整)));
+    expect(squeeze(opened[2])).toEqual(squeeze(lines(EXPECTED_TXT.全文翻译)));
     // The generator is given the signed-in user's token and the text of each file.
     expect(generatorBodies.map((b) => b.token)).toEqual([seed!.token, seed!.token, seed!.token]);
     expect(generatorBodies[1].text).toBe(EXPECTED_TXT.智能规整);
@@ -215,7 +226,7 @@ describe('single export', () => {
     await chooseFormat(page, dialog, 'AI总结导出格式', '.docx');
     await dialog.getByTestId('export-submit').click();
     const [summaryDocx] = await downloads.take(1);
-    expect(squeeze(docxLines(summaryDocx.path))).toEqual(squeeze(lines(SUMMARY)));
+    expect(squeeze((await docxLines(summaryDocx.path))[0])).toEqual(squeeze(lines(SUMMARY)));
   });
 
   it('keeps its rules between options, resets on closing, and writes running text without 分段文稿', async () => {
@@ -284,7 +295,7 @@ describe('single export', () => {
     await page.getByText('成功导出 1 个文件').waitFor();
     const [file] = await downloads.take(1);
     expect(file.name).toBe('会议_原文.docx');
-    expect(docxLines(file.path)).toEqual([]);
+    expect(await docxLines(file.path)).toEqual([[]]);
   });
 
   it('writes SRT that ffmpeg reads cue by cue when a time lies before the start or a text holds line breaks', async () => {
@@ -318,7 +329,7 @@ describe('single export', () => {
       '上',
       '下',
     ]);
-    expect(srtCues(file.path)).toEqual([
+    expect(await srtCues(file.path)).toEqual([
       ['00:00.000', '00:01.200', '开场\n欢迎各位'],
       ['00:01.200', '00:02.500', '第二句'],
       ['00:02.500', '00:04.000', '李四：第三句\n上\n下'],
@@ -411,7 +422,7 @@ describe('batch export', () => {
 
     const files = await downloads.take(2);
     expect(files.map((f) => f.name)).toEqual(['转写文件_甲.mp3.srt', '转写文件_乙.wav.srt']);
-    for (const file of files) expect(srtCues(file.path)).toEqual(EXPECTED_CUES.原文);
+    for (const file of files) expect(await srtCues(file.path)).toEqual(EXPECTED_CUES.原文);
     await page.locator('.ant-message').getByText('成功导出 2/3 个文件').waitFor({ timeout: 15_000 });
     // 丙 was given up after five tries a second apart.
     expect(Date.now() - started).toBeGreaterThan(4500);

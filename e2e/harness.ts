@@ -171,3 +171,13 @@ export async function startE2e(options: { browserArgs?: string[] } = {}): Promis
   };
   return env;
 }
+
+/**
+ * Presses Escape for the top layer once no tip or popover of the kit is in its leaving motion: the
+ * kit puts a leaving tip back on top of its Escape stack until the motion ends, so an Escape in that
+ * moment ends only the tip (say, the tooltip of the button that opened the dialog).
+ */
+export async function pressEscape(page: Page): Promise<void> {
+  await page.locator('.ant-tooltip[class*="-leave"], .ant-popover[class*="-leave"]').first().waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2e, type E2eEnv, type SeededUser } from './harness';
+import { pressEscape, startE2e, type E2eEnv, type SeededUser } from './harness';
 
 let env: E2eEnv;
 beforeAll(async () => {
@@ -213,7 +213,7 @@ describe('the keyboard', () => {
     const upload = page.getByRole('dialog', { name: /上传音视频文件/ });
     await upload.waitFor();
     await inDialog();
-    await page.keyboard.press('Escape');
+    await pressEscape(page);
     await upload.waitFor({ state: 'hidden' });
     // The dialog gives the focus back once it has closed.
     await expect.poll(focused, { timeout: 5000 }).toMatch(/^上传图标/);
@@ -233,7 +233,7 @@ describe('the keyboard', () => {
     await card.waitFor();
     await tabTo('复制用户ID', 1);
     await tabTo('个人中心', 1);
-    await page.keyboard.press('Escape');
+    await pressEscape(page);
     await card.waitFor({ state: 'hidden' });
     expect(await focused()).toBe('用户头像');
 
@@ -248,7 +248,7 @@ describe('the keyboard', () => {
     const stopConfirm = page.locator('.ant-modal-confirm', { hasText: '确定要结束当前录音吗？结束后将保存录音数据。' });
     await stopConfirm.waitFor();
     await inDialog();
-    await page.keyboard.press('Escape');
+    await pressEscape(page);
     await stopConfirm.waitFor({ state: 'hidden' });
     expect(await live.getByText('录音中').count()).toBe(1);
 
@@ -261,7 +261,7 @@ describe('the keyboard', () => {
     const confirm = page.locator('.ant-popconfirm:not(.ant-popover-hidden)');
     await confirm.getByText('是否确定删除该记录，删除后将不可找回').waitFor();
     await expect.poll(focused, { timeout: 5000 }).toMatch(/^取\s*消$/);
-    await page.keyboard.press('Escape');
+    await pressEscape(page);
     await confirm.waitFor({ state: 'hidden' });
     expect(await focused()).toBe('删除');
     // Tab past its buttons closes it too; then Enter, Tab to "确定" and Enter delete the record.

@@ -103,7 +103,8 @@ describe('live recording', () => {
   it('streams the microphone as 16 kHz PCM after the answer, shows both voices, and saves into the record', async () => {
     await env.control.post('/realtime/socket/config', { ackDelayMs: 400 });
     const { page, id } = await openRecording();
-    await finalLines(page).filter({ hasText: '发言人2' }).first().waitFor({ timeout: 15_000 });
+    // The second voice comes after some seconds of real-time audio, once the page has loaded and the socket answered.
+    await finalLines(page).filter({ hasText: '发言人2' }).first().waitFor({ timeout: 30_000 });
     await env.control.post('/realtime/socket/config', { ackDelayMs: 0 });
 
     // The page opened the microphone once, for audio alone, with the browser's own processing.

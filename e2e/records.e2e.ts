@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2e, type E2eEnv, type SeededUser } from './harness';
+import { pressEscape, startE2e, type E2eEnv, type SeededUser } from './harness';
 
 let env: E2eEnv;
 beforeAll(async () => {
@@ -323,7 +323,7 @@ describe('the records table by keyboard', () => {
     await page.keyboard.press('Space');
     await page.getByTestId('export-submit').waitFor();
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.ant-modal')), { timeout: 5000 }).toBe(true);
-    await page.keyboard.press('Escape');
+    await pressEscape(page);
     await page.getByTestId('export-submit').waitFor({ state: 'hidden' });
 
     // A row's name does what a click on the row does: a transcription under way warns.

@@ -388,7 +388,8 @@ describe('AI summary', () => {
 
   it('follows a summary that is still running on the service when the panel opens', async () => {
     await env.control.post('/aiSummary/script', { clear: true });
-    await env.control.post('/aiSummary/script', { intervalMs: 40, chunks: 100, text: longSummary(2), times: 1 });
+    // The generation waits halfway until the panel has shown it running, however long the page takes to open.
+    await env.control.post('/aiSummary/script', { intervalMs: 40, chunks: 100, holdAfter: 50, text: longSummary(2), times: 1 });
     const { page, context } = await openRecord({}, async (seed, recordId) => {
       // Started elsewhere and left running: the stream's reader goes away at once.
       const controller = new AbortController();
@@ -402,6 +403,7 @@ describe('AI summary', () => {
       controller.abort();
     });
     await panel(page).getByText('智能总结中，请稍候...').waitFor();
+    await env.control.post('/aiSummary/release', {});
     await expect.poll(() => panel(page).getAttribute('data-status'), { timeout: 15_000 }).toBe('2');
     await content(page).getByText('第2部分').waitFor({ timeout: 10_000 });
     expect(await pills(page).allTextContents()).toEqual(['会议纪要']);

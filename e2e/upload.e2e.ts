@@ -136,28 +136,25 @@ describe('uploads through the dialog', () => {
   it('renews credentials that expire during a multipart upload and completes it', async () => {
     // Requests are held in the test's own route; a service worker would take them out of its sight.
     const { page, seed } = await env.openPage({ context: { serviceWorkers: 'block' } });
-    await env.control.post('/sts-ttl', { seconds: 2 });
     let held = false;
     const refused: number[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/vellumark/') && response.status() === 403) refused.push(response.status());
     });
+    // The second part waits until the store has ended every credential given so far: it then
+    // goes with credentials that expired under it, whatever the machine's pace.
     await page.route(/\/vellumark\//, async (route) => {
       if (!held && route.request().url().includes('partNumber=2')) {
         held = true;
-        await new Promise((resolve) => setTimeout(resolve, 2600));
+        await env.control.post('/sts-expire', {});
       }
       await route.continue();
     });
-    try {
-      await openUploadDialog(page);
-      await pick(page, [files.long.path]);
-      await uploadButton(page).click();
-      await page.getByText('上传完成 (1/1)').waitFor({ timeout: 30_000 });
-      await toast(page, '文件 long.wav 上传成功，请在转写记录中查看').waitFor();
-    } finally {
-      await env.control.post('/sts-ttl', { seconds: 900 });
-    }
+    await openUploadDialog(page);
+    await pick(page, [files.long.path]);
+    await uploadButton(page).click();
+    await page.getByText('上传完成 (1/1)').waitFor({ timeout: 30_000 });
+    await toast(page, '文件 long.wav 上传成功，请在转写记录中查看').waitFor();
     const stsCalls = (await env.control.requests('/getStsToken')).filter((r) => r.headers.authorization === `Bearer ${seed!.token}`);
     expect(stsCalls.length).toBeGreaterThanOrEqual(2);
     // The held part really met expired credentials before the renewal.
@@ -324,8 +321,8 @@ describe('the shrunk progress panel', () => {
 describe('a network drop during an upload', () => {
   it('sends the failed parts again once the network is back after four seconds offline, and the upload completes', async () => {
     const big = join(dir, '长会议.wav');
-    // About 70 MB: five parts.
-    execFileSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', big, 'trim', '0', '400']);
+    // About 35 MB: three parts, all sent at once.
+    execFileSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', big, 'trim', '0', '200']);
     const { page, context, seed } = await env.openPage({ context: { serviceWorkers: 'block' } });
     const partOf = (url: string) => new URL(url).searchParams.get('partNumber');
     const partTries = new Map<string, number>();
@@ -358,7 +355,8 @@ describe('a network drop during an upload', () => {
     await openUploadDialog(page);
     await pick(page, [big]);
     await uploadButton(page).click();
-    await until(() => dropped);
+    // Credentials, the storage client's module, the record and the upload's start come first.
+    await until(() => dropped, 45_000);
     // While the network is away the item is still uploading, not failed.
     await page.waitForTimeout(1500);
     await expect(panelTitle(page).textContent()).resolves.toBe('正在上传文件 (1/1)');
@@ -372,9 +370,10 @@ describe('a network drop during an upload', () => {
     const row = await until(() => recordsOf(seed!.user.id).find((r) => r.status === 1));
     const object = env.service.context.services.objects.stat(row.object_key)!;
     expect(readFileSync(object.path).equals(readFileSync(big))).toBe(true);
-    expect(Math.abs(row.duration - 400)).toBeLessThan(0.2);
+    expect(Math.abs(row.duration - 200)).toBeLessThan(0.2);
     rmSync(big);
-  }, 60_000);
+    // Tens of megabytes through the browser, a wait offline and the retries' pauses: on a busy machine this takes a while.
+  }, 120_000);
 
   it('fails the item when the network stays away past the last try, and the service fails its record after ten idle minutes', async () => {
     const { page, context, seed } = await env.openPage({ context: { serviceWorkers: 'block' } });

@@ -209,7 +209,8 @@ describe('a question and its answer survive the service dying mid-answer', () =>
   it('a client that goes away mid-answer leaves the question and the answer so far', async () => {
     const { token, user } = await newUser();
     const id = await seedRecord(user.id);
-    await control('/aiChat/script', { answers: [{ text: '甲乙丙丁戊己', chunks: 6, intervalMs: 100 }] });
+    // A second between two pieces: the service sees the client go long before a third piece is due, however busy the machine.
+    await control('/aiChat/script', { answers: [{ text: '甲乙丙丁戊己', chunks: 6, intervalMs: 1000 }] });
     const aborted = new AbortController();
     const res = await fetch(`${service.url}/aistream/createAiChatSession`, {
       method: 'POST',

@@ -39,6 +39,8 @@ export interface GenerationScript {
   failAfter?: number;
   /** After this many chunks the connection is cut; the generation itself goes on. */
   dropAfter?: number;
+  /** After this many chunks the generation waits until the test lets the held ones go on. */
+  holdAfter?: number;
   /** How many generations it applies to; every one when absent. */
   times?: number;
 }
@@ -174,13 +176,17 @@ export function registerAiSummary(ctx: ServiceContext): void {
   };
 
   // Generations in flight, by record; they run on even when the client has gone.
-  const running = new Map<number, { timer: NodeJS.Timeout | null }>();
+  const running = new Map<number, { timer: NodeJS.Timeout | null; releases: number }>();
   ctx.onClose(() => {
     for (const run of running.values()) if (run.timer) clearTimeout(run.timer);
     running.clear();
   });
 
   const scripts: GenerationScript[] = [];
+  // Test mode: generations waiting at their script's hold, and how many times the test let them go on
+  // (a release counts for every generation begun before it, whether it reached its hold yet or not).
+  const held = new Map<object, () => void>();
+  let releases = 0;
   const nextScript = (): GenerationScript => {
     const script = scripts[0];
     if (!script) return {};
@@ -238,7 +244,7 @@ export function registerAiSummary(ctx: ServiceContext): void {
       db.prepare('DELETE FROM ai_summary_failures WHERE record_id = ?').run(row.id);
 
       res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive', 'X-Accel-Buffering': 'no' });
-      const run = { timer: null as NodeJS.Timeout | null };
+      const run = { timer: null as NodeJS.Timeout | null, releases };
       running.set(row.id, run);
       const write = (text: string) => {
         if (!res.destroyed && !res.writableEnded) res.write(text);
@@ -259,6 +265,10 @@ export function registerAiSummary(ctx: ServiceContext): void {
           return;
         }
         if (script.dropAfter !== undefined && sent >= script.dropAfter) (res as ServerResponse).destroy();
+        if (script.holdAfter !== undefined && sent === script.holdAfter && releases === run.releases) {
+          held.set(run, step);
+          return;
+        }
         if (sent < chunks.length) {
           write(chunks[sent++]);
           run.timer = setTimeout(step, interval);
@@ -283,6 +293,13 @@ export function registerAiSummary(ctx: ServiceContext): void {
     if (body.clear) scripts.length = 0;
     else scripts.push(body as GenerationScript);
     return { ok: true };
+  });
+  ctx.control('POST', '/aiSummary/release', () => {
+    releases += 1;
+    const waiting = [...held.values()];
+    held.clear();
+    for (const step of waiting) step();
+    return { released: waiting.length };
   });
   ctx.control('POST', '/aiSummaries', (body) => {
     const id = recordId(body.recordId);

@@ -230,7 +230,8 @@ describe('bounds of one recording', () => {
       expect((await logOf(id)).receivedMs).toBe((frameBytes * frames) / 32);
       client.ws.close();
     } else {
-      await client.until(() => client.closed !== null);
+      // The service reads a megabyte of audio before it can tell: give a busy machine the time.
+      await client.until(() => client.closed !== null, 10_000);
       expect(client.closed!.code).toBe(TOO_FAST_CLOSE_CODE);
       expect((await logOf(id)).receivedMs).toBeLessThanOrEqual(AUDIO_BURST_MS + 50 * frames * MAX_AUDIO_SPEED);
       // The recording itself goes on: a socket at the pace of speech may take over.

@@ -57,6 +57,11 @@ export function registerUser(ctx: ServiceContext): void {
     ttlSeconds = Number(body.seconds) || ctx.options.stsTtlSeconds;
     return { ttlSeconds };
   });
+  // Ends every credential given out so far, as if their time had run out while a request was on its way.
+  ctx.control('POST', '/sts-expire', () => {
+    const ended = db.prepare('UPDATE sts_credentials SET expires_at = ? WHERE expires_at > ?').run(Date.now() - 1, Date.now() - 1).changes;
+    return { ended };
+  });
 
   ctx.services.credentials = {
     find(accessKeyId) {

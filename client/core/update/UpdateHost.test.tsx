@@ -107,8 +107,8 @@ describe('UpdateHost', () => {
     expect(dialogShown()).toBe(false);
 
     fire.available({ version: '1.1.0', releaseDate: '2025-01-05T12:00:00', releaseNotes: '修复若干问题\\n新增导出<script>alert(1)</script>' });
-    // The dialog's module is fetched on the first announcement.
-    await screen.findByTestId('update-modal');
+    // The dialog's module is fetched on the first announcement (a busy machine takes a while to load it).
+    await screen.findByTestId('update-modal', undefined, { timeout: 10_000 });
     expect(dialogShown()).toBe(true);
     expect(screen.getByText('v1.1.0')).not.toBeNull();
     expect(screen.getByText('发布日期: 2025/1/5')).not.toBeNull();
@@ -140,7 +140,7 @@ describe('UpdateHost', () => {
     const { fire } = installFakeApi();
     render(<UpdateHost />);
     fire.available({ version: '' });
-    expect((await screen.findByTestId('update-modal')).textContent).toBe('发现新版本下载更新稍后再说');
+    expect((await screen.findByTestId('update-modal', undefined, { timeout: 10_000 })).textContent).toBe('发现新版本下载更新稍后再说');
   });
 
   it('returns to the offer after an error, quietly', async () => {
@@ -149,7 +149,7 @@ describe('UpdateHost', () => {
     const { fire } = installFakeApi();
     render(<UpdateHost />);
     fire.available({ version: '1.1.0' });
-    await screen.findByTestId('update-modal');
+    await screen.findByTestId('update-modal', undefined, { timeout: 10_000 });
     await user.click(button('下载更新')!);
     fire.error('签名无效');
     expect(button('下载更新')?.disabled).toBe(false);
@@ -163,7 +163,7 @@ describe('UpdateHost', () => {
     const { fire, failDownload } = installFakeApi();
     render(<UpdateHost />);
     fire.available({ version: '1.1.0' });
-    await screen.findByTestId('update-modal');
+    await screen.findByTestId('update-modal', undefined, { timeout: 10_000 });
     await user.click(button('下载更新')!);
     await act(async () => failDownload(new Error('请求来源不是本应用页面')));
     expect(button('下载更新')?.disabled).toBe(false);
@@ -193,7 +193,7 @@ describe('UpdateHost', () => {
     const { fire } = installFakeApi({ downloadUpdate: undefined as never, quitAndInstall: undefined as never });
     render(<UpdateHost />);
     fire.available({ version: '1.1.0' });
-    await screen.findByTestId('update-modal');
+    await screen.findByTestId('update-modal', undefined, { timeout: 10_000 });
     await user.click(button('下载更新')!);
     expect(button(/下载中/)?.disabled).toBe(true);
     fire.downloaded();

@@ -38,7 +38,7 @@ export const EntryCards = memo(function EntryCards({ onUpload, onLink, onRecord,
       {ENTRY_CARDS.map((card) => (
         // The card and its tutorial icon are two buttons side by side: a click on the icon never reaches the card.
         <div key={card.key} className="home-card" data-testid={`entry-${card.key}`} onPointerEnter={() => onHint?.(card.key)}>
-          <button type="button" className="home-card__button" onClick={actions[card.key]} onFocus={() => onHint?.(card.key)}>
+          <button type="button" className="plain-button home-card__button" onClick={actions[card.key]} onFocus={() => onHint?.(card.key)}>
             <img className="home-card__picture" src={card.picture} alt={card.alt} />
             <span className="home-card__text">
               <span className="home-card__title">{card.title}</span>
@@ -46,7 +46,7 @@ export const EntryCards = memo(function EntryCards({ onUpload, onLink, onRecord,
             </span>
           </button>
           <Tooltip title="教程" {...focusTips}>
-            <button type="button" className="home-card__help" aria-label="教程" onClick={() => window.open(card.tutorial, '_blank')}>
+            <button type="button" className="plain-button home-card__help" aria-label="教程" onClick={() => window.open(card.tutorial, '_blank')}>
               <QuestionCircleOutlined aria-hidden />
             </button>
           </Tooltip>

@@ -282,7 +282,7 @@ export default function HomePage() {
 
   const groups = useMemo(() => groupByDay(rows), [rows]);
   const showMore = (
-    <button type="button" className="home-recent__more" onClick={() => setActiveKey(RECORDS_TAB_KEY)}>
+    <button type="button" className="plain-button home-recent__more" onClick={() => setActiveKey(RECORDS_TAB_KEY)}>
       查看更多 <RightOutlined aria-hidden />
     </button>
   );

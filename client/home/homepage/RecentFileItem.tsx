@@ -83,7 +83,7 @@ export const RecentFileItem = memo(function RecentFileItem({ record, onClick, ..
   };
   return (
     <div ref={row} className="home-file" data-testid="recent-file" data-record-id={record.id} onClick={() => onClick(record)} onPointerEnter={arm} onFocusCapture={armOnFocus}>
-      <button type="button" className="home-file__main">
+      <button type="button" className="plain-button home-file__main">
         <FileInfo record={record} />
       </button>
       <div className="home-file__status">
@@ -100,7 +100,7 @@ export type ExampleRecord = InfoFields & { id: number | string };
 export function ExampleFileItem({ record, onClick, onHint }: { record: ExampleRecord; onClick: () => void; onHint?: () => void }) {
   return (
     <div className="home-file" data-testid="example-file" onClick={onClick} onPointerEnter={onHint}>
-      <button type="button" className="home-file__main" onFocus={onHint}>
+      <button type="button" className="plain-button home-file__main" onFocus={onHint}>
         <FileInfo record={record} />
       </button>
       <div className="home-file__status" style={{ color: '#52c41a' }}>

@@ -41,7 +41,7 @@ export const TopBar = memo(function TopBar({ isLoggedIn, search, onSearch, onLog
           </div>
         }
       >
-        <button type="button" className="home-topbar__service">
+        <button type="button" className="plain-button home-topbar__service">
           <img src={serviceIcon} alt="客服" />
           <span>客服</span>
         </button>

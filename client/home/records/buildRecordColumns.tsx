@@ -57,7 +57,7 @@ export function buildRecordColumns(cb: RecordColumnCallbacks): TableColumnsType<
         ) : (
           <div className="record-name-cell">
             {/* The row's own click, within reach of the keyboard: it goes on to the row. */}
-            <button type="button" className="record-name-open">
+            <button type="button" className="plain-button record-name-open">
               <Typography.Text ellipsis={{ tooltip: record.fileName }} className="record-name-text">
                 {record.fileName}
               </Typography.Text>

@@ -25,7 +25,7 @@ interface IconProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onCli
  */
 function IconButton({ src, alt, tooltip, height, style, className, plain, ...button }: IconProps & { src: string; alt: string; tooltip?: string; height: number }) {
   const control = (
-    <button type="button" {...button} className={className ? `record-icon-button ${className}` : 'record-icon-button'} data-icon={alt}>
+    <button type="button" {...button} className={className ? `plain-button record-icon-button ${className}` : 'plain-button record-icon-button'} data-icon={alt}>
       <img src={src} alt={alt} style={{ height, width: height, ...style }} />
     </button>
   );

@@ -175,7 +175,7 @@ export function LeftTabBar({
             <Tooltip key={tab.key} title={tab.title} placement="right" {...focusTips}>
               <li className={`left-tab-bar__file${active ? ' is-active' : ''}`} onClick={() => onChange?.(tab.key)}>
                 {/* The item's own click, within reach of the keyboard: it goes on to the item. */}
-                <button type="button" className="left-tab-bar__file-open" aria-current={active ? 'page' : undefined}>
+                <button type="button" className="plain-button left-tab-bar__file-open" aria-current={active ? 'page' : undefined}>
                   <span className="left-tab-bar__file-icon">{icon}</span>
                   <span className="left-tab-bar__file-title">{tab.title}</span>
                 </button>

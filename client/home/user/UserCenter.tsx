@@ -54,7 +54,7 @@ export function UserCenter({ showLoginButton = true, onLoginClick }: UserCenterP
           <div className="user-center-name">{info?.nickname ?? ''}</div>
           <div className="user-center-id">
             <span>ID: {userId}</span>
-            <button type="button" className="user-center-copy" aria-label="复制用户ID" onClick={copyUserId}>
+            <button type="button" className="plain-button user-center-copy" aria-label="复制用户ID" onClick={copyUserId}>
               <CopyOutlined aria-hidden />
             </button>
           </div>
@@ -133,7 +133,7 @@ export function UserCenter({ showLoginButton = true, onLoginClick }: UserCenterP
           content={card}
           getPopupContainer={(avatarElement) => avatarElement.parentElement ?? document.body}
         >
-          <button ref={avatarButton} type="button" className="user-center-avatar-button" aria-expanded={cardOpen} onClick={() => openCard(true)}>
+          <button ref={avatarButton} type="button" className="plain-button user-center-avatar-button" aria-expanded={cardOpen} onClick={() => openCard(true)}>
             <img className="user-center-avatar" src={avatar} alt="用户头像" data-testid="user-center-avatar" />
           </button>
         </Popover>
