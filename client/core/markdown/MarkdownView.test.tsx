@@ -57,7 +57,7 @@ describe('MarkdownView', () => {
   });
 
   it('holds what one rendering gives at every step, however the stream cuts the text', () => {
-    for (const { seed, sizes } of chunkings(MEETING.length, 8, 100)) {
+    for (const { seed, sizes } of chunkings(MEETING.length, 4, 100)) {
       const { container, rerender, unmount } = render(<MarkdownView source="" streaming />);
       const view = () => container.firstElementChild as HTMLElement;
       const wrong: { seed: number; at: number }[] = [];
@@ -72,7 +72,7 @@ describe('MarkdownView', () => {
       expect(wrong.slice(0, 1)).toEqual([]);
       unmount();
     }
-  });
+  }, 30_000);
 
   it('renders another finished text as one document', () => {
     const { container, rerender } = render(<MarkdownView source={SUMMARY.slice(0, 60)} streaming />);

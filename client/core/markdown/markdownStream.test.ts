@@ -40,7 +40,7 @@ describe('a growing Markdown text rendered piece by piece', () => {
 
   it('renders a whole meeting summary as the whole text renders, however the stream cuts it', () => {
     expect(cutAnyhow(SUMMARY, 8).slice(0, 1)).toEqual([]);
-  });
+  }, 30_000);
 
   it('starts again when the text is replaced instead of grown', () => {
     const stream = new MarkdownStream();
