@@ -283,3 +283,86 @@ describe('sentence fields in a browser without field-sizing', () => {
     await close(context);
   });
 });
+
+describe('the transcript after a tab switch', () => {
+  const LONG = ['首先回顾一下上周的工作进展，整体进度符合预期，几个关键节点都已经按时完成。', '这个方案还需要再讨论细节。', '用户反馈主要集中在上传速度和识别准确率两个方面，其中上传速度的问题在大文件上尤其明显，需要优先处理。'];
+  const sixty = (): Sentence[] =>
+    Array.from({ length: 60 }, (_, i) => ({ sentence_id: i + 1, begin_time: i * 1000, end_time: i * 1000 + 900, text: `${LONG[i % 3]}（第${i + 1}句）`, speaker_id: i % 2, speaker_name: '' }));
+
+  /** The first row a person sees at the top of the list, and where its top edge stands below the list's. */
+  const topRow = (page: Page) =>
+    page.getByTestId('transcript-list').evaluate((list) => {
+      const top = list.getBoundingClientRect().top;
+      const row = Array.from(list.querySelectorAll<HTMLElement>('[data-testid="transcript-row"]')).find((r) => r.getBoundingClientRect().bottom > top + 1);
+      return row ? { index: row.dataset.index, offset: Math.round(row.getBoundingClientRect().top - top) } : null;
+    });
+
+  /** Scrolls the list with the mouse wheel from where it stands to its end in `direction`; the rows seen on the way (by index) whose centre was under no other element. */
+  async function wheelThrough(page: Page, direction: 1 | -1): Promise<Set<number>> {
+    const list = page.getByTestId('transcript-list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const seen = new Set<number>();
+    for (let step = 0; step < 200; step += 1) {
+      const found = await list.evaluate((area) => {
+        const frame = area.getBoundingClientRect();
+        const shown: number[] = [];
+        for (const row of Array.from(area.querySelectorAll<HTMLElement>('[data-testid="transcript-row"]'))) {
+          const r = row.getBoundingClientRect();
+          const y = Math.min(Math.max(r.top + 12, frame.top + 1), frame.bottom - 1);
+          if (r.bottom <= frame.top || r.top >= frame.bottom) continue;
+          const hit = document.elementFromPoint(r.left + r.width / 2, y);
+          if (hit && row.contains(hit)) shown.push(Number(row.dataset.index));
+        }
+        return { shown, atEnd: { top: area.scrollTop <= 0, bottom: area.scrollTop + area.clientHeight >= area.scrollHeight - 1 } };
+      });
+      for (const index of found.shown) seen.add(index);
+      if ((direction < 0 && found.atEnd.top) || (direction > 0 && found.atEnd.bottom)) break;
+      await page.mouse.wheel(0, direction * box.height * 0.6);
+      await page.waitForTimeout(120);
+    }
+    return seen;
+  }
+
+  it.each([
+    { width: 1440, height: 900, left: 'at the top', wheel: 0 },
+    { width: 1440, height: 900, left: 'scrolled down to the second block', wheel: 3200 },
+    { width: 1440, height: 900, left: 'scrolled to the last sentence', wheel: 'end' as const },
+    { width: 800, height: 600, left: 'at the top', wheel: 0 },
+    { width: 800, height: 600, left: 'scrolled down to the second block', wheel: 3200 },
+    { width: 800, height: 600, left: 'scrolled to the last sentence', wheel: 'end' as const },
+  ])('at $width × $height, left $left, shows the same rows at the same place, and every sentence can be scrolled to', async ({ width, height, wheel }) => {
+    const { seed, context, page } = await openDetail({ viewport: { width, height } });
+    const id = await createRecord(seed, { sentences: sixty() });
+    await page.goto(`${env.url}/transferText/records/detail/${id}`);
+    await expect.poll(() => listed(page)).toBe('60');
+    if (wheel === 'end') {
+      expect((await wheelThrough(page, 1)).has(59)).toBe(true);
+      await page.waitForTimeout(300);
+    } else if (wheel) {
+      const box = (await page.getByTestId('transcript-list').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let moved = 0; moved < wheel; moved += 400) await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(300);
+    }
+    const before = await topRow(page);
+    expect(before).not.toBeNull();
+    if (wheel) expect(Number(before!.index)).toBeGreaterThanOrEqual(25);
+
+    await page.getByRole('tab', { name: 'AI总结' }).click();
+    await page.getByTestId('ai-summary-panel').waitFor();
+    await page.waitForTimeout(300);
+    await page.getByRole('tab', { name: '转写内容' }).click();
+    await page.waitForTimeout(300);
+    expect(await topRow(page)).toEqual(before);
+
+    // Up to the first sentence and down to the last, by the wheel as a person scrolls.
+    const up = await wheelThrough(page, -1);
+    expect(await topRow(page)).toEqual({ index: '0', offset: expect.any(Number) });
+    expect(await rowText(page, 0).inputValue()).toContain('（第1句）');
+    const down = await wheelThrough(page, 1);
+    const reached = new Set([...up, ...down]);
+    expect(Array.from({ length: 60 }, (_, i) => i).filter((i) => !reached.has(i))).toEqual([]);
+    await close(context);
+  });
+});

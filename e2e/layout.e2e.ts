@@ -671,4 +671,31 @@ describe('names and roles', () => {
     findings.push(...(await criticalFindings(page, 'the narrowest split')));
     expect(findings).toEqual([]);
   });
+
+  it.each(VIEWPORTS)('axe-core finds nothing critical once a summary is generated and a chat answer holds a task list, at $width × $height', async (viewport) => {
+    const { page } = await openRecord(viewport);
+    const findings: string[] = [];
+    // The general template's summary ends with the transcript's tasks ("待办事项"), one checkbox each.
+    await env.control.post('/aiSummary/script', { clear: true });
+    await page.getByRole('tab', { name: 'AI总结' }).click();
+    await page.getByText('开始总结').click();
+    await page.getByRole('button', { name: /全文复制/ }).waitFor({ timeout: 20_000 });
+    const tasks = page.getByTestId('summary-content').getByRole('checkbox');
+    await expect.poll(() => tasks.count()).toBeGreaterThan(1);
+    const names = await tasks.evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label') ?? ''));
+    const items = await tasks.evaluateAll((boxes) => boxes.map((box) => (box.closest('li')?.textContent ?? '').trim()));
+    expect(names).toEqual(items);
+    findings.push(...(await criticalFindings(page, 'a generated summary')));
+
+    await env.control.post('/aiChat/script', { clear: true });
+    await env.control.post('/aiChat/script', { answers: [{ text: `${ANSWER}\n\n## 待办\n- [ ] 周三前提交方案\n- [x] 确认负责人`, chunks: 8, intervalMs: 10 }] });
+    const sender = page.locator('.record-chat-sender textarea');
+    await sender.fill('有哪些待办？');
+    await sender.press('Enter');
+    await expect.poll(() => page.locator('.chat-dots').count(), { timeout: 15_000 }).toBe(0);
+    await page.locator('.chat-bubble-assistant').getByRole('checkbox', { name: '周三前提交方案' }).waitFor();
+    await page.locator('.chat-bubble-assistant').getByRole('checkbox', { name: '确认负责人' }).waitFor();
+    findings.push(...(await criticalFindings(page, 'a chat answer')));
+    expect(findings).toEqual([]);
+  });
 });

@@ -6,7 +6,9 @@
  *   - the main-thread time of rendering the same final text once (choosing its pill),
  * and their ratio. Usage: see bench/summary/README.md.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { seedSession, type SeededUser } from '../../e2e/harness';
 import { startBench, writeReport } from '../common';
 
@@ -14,6 +16,8 @@ const CHARS = Number(process.env.BENCH_CHARS ?? 20000);
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 2000);
 const INTERVAL_MS = Number(process.env.BENCH_INTERVAL_MS ?? 2);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** A folder to write a CPU profile of each reported stream into (`summary-<run>.cpuprofile`, for DevTools), with a list of the functions that took the most time. */
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 
 const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 const median = (values: number[]) => {
@@ -56,6 +60,38 @@ function instrument() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self and total time by function of a CPU profile, the largest self time first (idle and the profiler's own time left out). */
+function topFunctions(profile: CpuProfile, count: number): { fn: string; where: string; selfMs: number; totalMs: number }[] {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = (id: number) => {
+    const frame = byNode.get(id)!.callFrame;
+    return `${frame.functionName || '(anonymous)'}\t${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)?.callFrame;
+    if (!frame || ['(idle)', '(program)', '(root)', '(garbage collector)'].includes(frame.functionName)) return;
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    self.set(keyOf(id), (self.get(keyOf(id)) ?? 0) + ms);
+    const onStack = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) onStack.add(keyOf(at));
+    for (const key of onStack) total.set(key, (total.get(key) ?? 0) + ms);
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, ms]) => ({ fn: key.split('\t')[0], where: key.split('\t')[1], selfMs: round(ms), totalMs: round(total.get(key) ?? 0) }));
+}
+
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
@@ -72,6 +108,21 @@ async function breakdown(cdp: CDPSession): Promise<Record<string, number>> {
 
 /** Waits for two animation frames, so the last change has been laid out and painted. */
 const settle = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
+
+/**
+ * Main-thread CPU time (not wall time) of the page's tasks while `action` runs, from a trace of
+ * top-level tasks: on a shared machine a task's wall time grows whenever the thread waits for a
+ * core, its CPU time much less.
+ */
+async function cpuTime(browser: Browser, page: Page, action: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['toplevel'] });
+  await action();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; pid: number; tid: number; tdur?: number; args?: { name?: string } }[] };
+  const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  let cpu = 0;
+  for (const e of traceEvents) if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`)) cpu += (e.tdur ?? 0) / 1000;
+  return cpu;
+}
 
 /** Main-thread milliseconds per wall-clock millisecond of a page at rest. */
 async function idleRate(page: Page, cdp: CDPSession): Promise<number> {
@@ -115,11 +166,28 @@ async function main() {
       const longBefore = await page.evaluate(() => (window as unknown as { __long: unknown[] }).__long.length);
       const t0 = await taskTime(cdp);
       const b0 = await breakdown(cdp);
+      const profiling = PROFILE_DIR && run > 0;
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      const idleCpu = await cpuTime(browser, page, () => page.waitForTimeout(1000));
       const w0 = Date.now();
-      await page.getByText('开始总结').click();
-      await page.locator('[data-testid="ai-summary-panel"][data-status="2"]').waitFor({ timeout: 120_000 });
-      await settle(page);
+      const streamCpu = await cpuTime(browser, page, async () => {
+        await page.getByText('开始总结').click();
+        await page.locator('[data-testid="ai-summary-panel"][data-status="2"]').waitFor({ timeout: 120_000 });
+        await settle(page);
+      });
       const wallMs = Date.now() - w0;
+      const streamCpuMs = streamCpu - (idleCpu / 1000) * wallMs;
+      if (profiling) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+        mkdirSync(PROFILE_DIR, { recursive: true });
+        writeFileSync(join(PROFILE_DIR, `summary-${run}.cpuprofile`), JSON.stringify(profile));
+        console.log(`run ${run}: the functions that took the most time while streaming (self ms)`);
+        console.table(topFunctions(profile, 15));
+      }
       const streamMs = (await taskTime(cdp)) - t0 - rate * wallMs;
       const b1 = await breakdown(cdp);
       const split = Object.fromEntries(Object.keys(b1).map((k) => [k, round(b1[k] - b0[k])]));
@@ -151,6 +219,7 @@ async function main() {
 
       // The same final text rendered once: choosing its pill after a tiny one.
       const once: number[] = [];
+      const onceCpu: number[] = [];
       const shown = await newRecord();
       await control.post('/aiSummaries', {
         recordId: shown,
@@ -168,9 +237,13 @@ async function main() {
         await settle(page);
         await page.waitForTimeout(200);
         const before = await taskTime(cdp);
-        await pills.nth(1).click();
-        await page.getByTestId('summary-content').getByRole('heading', { name: '产品迭代周会 · 会议纪要' }).waitFor();
-        await settle(page);
+        onceCpu.push(
+          await cpuTime(browser, page, async () => {
+            await pills.nth(1).click();
+            await page.getByTestId('summary-content').getByRole('heading', { name: '产品迭代周会 · 会议纪要' }).waitFor();
+            await settle(page);
+          }),
+        );
         once.push((await taskTime(cdp)) - before);
         await page.waitForTimeout(200);
       }
@@ -187,13 +260,16 @@ async function main() {
           onceMs: round(onceMs),
           ratio: round(streamMs / onceMs, 2),
           renderRatio: round((streamMs - transportMs) / onceMs, 2),
+          streamCpuMs: round(streamCpuMs),
+          onceCpuMs: round(median(onceCpu)),
+          cpuRatio: round(streamCpuMs / median(onceCpu), 2),
         });
       }
       await context.close();
     }
-    const report = { chromium: browser.version(), chars: CHARS, chunks: CHUNKS, intervalMs: INTERVAL_MS, runs, medianRatio: median(runs.map((r) => r.ratio)), medianRenderRatio: median(runs.map((r) => r.renderRatio)) };
+    const report = { chromium: browser.version(), chars: CHARS, chunks: CHUNKS, intervalMs: INTERVAL_MS, runs, medianRatio: median(runs.map((r) => r.ratio)), medianRenderRatio: median(runs.map((r) => r.renderRatio)), medianCpuRatio: median(runs.map((r) => r.cpuRatio)) };
     console.table(runs);
-    console.log('median ratio (stream / once):', report.medianRatio, 'render part (stream less transport / once):', report.medianRenderRatio);
+    console.log('median ratio (stream / once):', report.medianRatio, 'render part (stream less transport / once):', report.medianRenderRatio, 'in CPU time:', report.medianCpuRatio);
     writeReport('summary', report);
   } finally {
     await close();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { liveParts } from '../../test/liveParts';
 import { markdownToHtml } from './markdownToHtml';
-import { sanitizeHtml, sanitizeNoteHtml } from './sanitizeHtml';
+import { sanitizeHtml, sanitizeNoteHtml, UNNAMED_TASK } from './sanitizeHtml';
 
 const parse = (html: string) => new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html').body;
 
@@ -53,13 +53,18 @@ describe('service and AI HTML', () => {
   });
 
   it.each([
-    ['a done task', '- [x] 完成', [{ checked: true }]],
-    ['an open task', '- [ ] 待办', [{ checked: false }]],
-    ['a list of both', '- [x] 甲\n- [ ] 乙\n- 丙', [{ checked: true }, { checked: false }]],
-  ])('keeps the checkbox of %s, disabled', (_name, markdown, expected) => {
+    ['a done task', '- [x] 完成', [{ checked: true, name: '完成' }]],
+    ['an open task', '- [ ] 待办', [{ checked: false, name: '待办' }]],
+    ['a list of both', '- [x] 甲\n- [ ] 乙\n- 丙', [{ checked: true, name: '甲' }, { checked: false, name: '乙' }]],
+    ['a task with emphasis and a link', '- [ ] 周五前提交**方案**给[李四](https://example.com)', [{ checked: false, name: '周五前提交方案给李四' }]],
+    ['a task with sub-items', '- [ ] 整理反馈\n  - [x] 上传速度\n  - 识别率', [{ checked: false, name: '整理反馈' }, { checked: true, name: '上传速度' }]],
+    ['a loose task list', '- [ ] 第一项\n\n  补充说明\n\n- [x] 第二项', [{ checked: false, name: '第一项 补充说明' }, { checked: true, name: '第二项' }]],
+    ['an HTML task without text', '<ul><li><input type="checkbox"></li></ul>', [{ checked: false, name: UNNAMED_TASK }]],
+    ['a task in a quote', '> - [x] 已确认', [{ checked: true, name: '已确认' }]],
+  ])('keeps the checkbox of %s, disabled and named by its item', (_name, markdown, expected) => {
     const boxes = Array.from(parse(markdownToHtml(markdown)).querySelectorAll('input'));
-    expect(boxes.map((box) => ({ checked: box.hasAttribute('checked') }))).toEqual(expected);
-    for (const box of boxes) expect(box.getAttributeNames().sort()).toEqual(['disabled', 'type', ...(box.hasAttribute('checked') ? ['checked'] : [])].sort());
+    expect(boxes.map((box) => ({ checked: box.hasAttribute('checked'), name: box.getAttribute('aria-label') }))).toEqual(expected);
+    for (const box of boxes) expect(box.getAttributeNames().sort()).toEqual(['aria-label', 'disabled', 'type', ...(box.hasAttribute('checked') ? ['checked'] : [])].sort());
     for (const box of boxes) expect(box.getAttribute('type')).toBe('checkbox');
   });
 
@@ -68,18 +73,24 @@ describe('service and AI HTML', () => {
     ['an input without a type', '<input value="x">', 0],
     ['an image input that submits', '<input type="image" src="x" formaction="https://evil.example">', 0],
     ['a hidden input', '<input type="hidden" name="a" value="b">', 0],
-    ['a checkbox with handlers and a name', '<input type="checkbox" name="n" onclick="alert(1)" autofocus onfocus="alert(2)" style="position:fixed" form="f">', 1],
+    ['a checkbox with handlers and a name', '<input type="checkbox" name="n" onclick="alert(1)" autofocus onfocus="alert(2)" style="position:fixed" form="f" aria-label="点我">', 1],
     ['a checkbox in upper case', '<input TYPE="CHECKBOX" checked>', 1],
-  ])('keeps nothing of %s but a disabled checkbox', (_name, input, count) => {
-    const html = sanitizeHtml(`<p>${input}</p>`);
+  ])('keeps nothing of %s but a disabled checkbox named by its text', (_name, input, count) => {
+    const html = sanitizeHtml(`<p>${input} 核对预算</p>`);
     const boxes = parse(html).querySelectorAll('input');
     expect(boxes).toHaveLength(count);
     for (const box of Array.from(boxes)) {
       expect(box.getAttribute('type')).toBe('checkbox');
       expect(box.hasAttribute('disabled')).toBe(true);
-      expect(box.getAttributeNames().filter((name) => !['type', 'disabled', 'checked'].includes(name))).toEqual([]);
+      expect(box.getAttribute('aria-label')).toBe('核对预算');
+      expect(box.getAttributeNames().filter((name) => !['type', 'disabled', 'checked', 'aria-label'].includes(name))).toEqual([]);
     }
     expect(liveParts(html)).toEqual([]);
+  });
+
+  it('names a checkbox by text that is only shown, never by the text of a removed element', () => {
+    const boxes = parse(sanitizeHtml('<ul><li><input type="checkbox"><script>window.x=1</script><style>p{}</style>跟进<template>藏</template></li></ul>')).querySelectorAll('input');
+    expect(Array.from(boxes).map((box) => box.getAttribute('aria-label'))).toEqual(['跟进']);
   });
 });
 

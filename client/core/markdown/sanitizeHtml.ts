@@ -25,9 +25,42 @@ function isTaskCheckbox(node: Element): boolean {
   return (node.getAttribute('type') ?? '').trim().toLowerCase() === 'checkbox';
 }
 
+/** The name of a task item's checkbox when the item has no text of its own. */
+export const UNNAMED_TASK = '待办事项';
+
+/** An element's text without that of the lists nested in it, white space collapsed. */
+function ownText(element: Element): string {
+  let text = '';
+  const walk = (node: Node) => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === Node.TEXT_NODE) text += child.textContent ?? '';
+      else if (child instanceof Element && child.localName !== 'ul' && child.localName !== 'ol') walk(child);
+    }
+  };
+  walk(element);
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Names every checkbox by the text of its task item (or of its parent, outside a list), so a
+ * screen reader says what is to be done and not just "checkbox".
+ */
+function nameCheckboxes(root: Element): void {
+  for (const box of Array.from(root.querySelectorAll('input'))) {
+    const item = box.closest('li') ?? box.parentElement;
+    box.setAttribute('aria-label', (item && ownText(item)) || UNNAMED_TASK);
+  }
+}
+
 function instance(): DOMPurify {
   if (purifier) return purifier;
   purifier = createDOMPurify(window);
+  // Set once: a configuration passed with every call is parsed again on every call. Service HTML
+  // is always read as the content of a page's body, so a piece of it reads the same at the start
+  // of an answer as in its middle (a leading comment or title does not go into a head). (Cleaning
+  // a tree in place would spare reading the HTML into a new document each time, but its own
+  // bookkeeping costs more than that as soon as the HTML is longer than a line.)
+  purifier.setConfig({ FORBID_TAGS, FORBID_ATTR, FORCE_BODY: true, RETURN_DOM: true });
   purifier.addHook('uponSanitizeElement', (node, data) => {
     // Of all inputs only a task list's checkbox stays.
     if (data.tagName === 'input' && node instanceof Element && !isTaskCheckbox(node)) node.remove();
@@ -58,11 +91,16 @@ function instance(): DOMPurify {
 /**
  * HTML from the service or the AI made inert: no scripts, no event attributes, no script addresses,
  * no forms or frames, no inline styles or page classes, and every link (HTML, image map or SVG)
- * opening a new window without a way back. Every piece of service HTML passes through here before it is shown.
+ * opening a new window without a way back; a task list's checkboxes stay, disabled and named by their
+ * item's text. Every piece of service HTML passes through here before it is shown.
  */
 export function sanitizeHtml(html: string): string {
   if (!html) return '';
-  return instance().sanitize(html, { FORBID_TAGS, FORBID_ATTR });
+  // Text without markup holds nothing to remove.
+  if (!html.includes('<')) return html;
+  const body = instance().sanitize(html) as unknown as HTMLElement;
+  if (/<input/i.test(html)) nameCheckboxes(body);
+  return body.innerHTML;
 }
 
 /** Splits style text into its declarations at the semicolons outside strings, brackets and comments. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { markdownToHtml } from './markdownToHtml';
-import { textOf } from '../../test/liveParts';
-import { endsInFence, linkDefinitions, splitStreamBlocks, withDefinitions } from './streamBlocks';
+import { splitStreamBlocks } from './streamBlocks';
 
 /** Element names and own texts of rendered HTML, for comparing two renderings. */
 function shape(html: string): string[] {
@@ -56,37 +55,14 @@ describe('stream blocks', () => {
   it('keeps an open code fence in one block', () => {
     expect(splitStreamBlocks('```\na\n\nb')).toEqual(['```\na\n\nb']);
   });
-});
-
-describe('link definitions while streaming', () => {
-  const summary = '## 参考\n\n见[官网][1]和[文档][docs]。\n\n- 要点\n\n[1]: https://example.com/a "官网"\n[docs]: <https://example.com/b>\n';
 
   it.each([
-    ['whole lines of definitions', summary, ['[1]: https://example.com/a "官网"', '[docs]: <https://example.com/b>']],
-    ['a last line still being written', '见[官网][1]。\n\n[1]: https://exa', []],
-    ['definitions inside a code block', '```\n[1]: https://example.com\n```\n', []],
-    ['a line that only looks like one', '[1]: \n[x] 任务\n', []],
-  ])('finds %s', (_name, markdown, expected) => {
-    expect(linkDefinitions(markdown)).toEqual(expected);
-  });
-
-  it('renders a reference in an earlier block with the definition of a later one', () => {
-    const definitions = linkDefinitions(summary);
-    const html = splitStreamBlocks(summary)
-      .map((block) => markdownToHtml(withDefinitions(block, definitions)))
-      .join('');
-    const doc = new DOMParser().parseFromString(html, 'text/html');
-    expect(Array.from(doc.querySelectorAll('a')).map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
-      ['官网', 'https://example.com/a'],
-      ['文档', 'https://example.com/b'],
-    ]);
-    expect(textOf(html)).not.toContain('[官网]');
-    expect(shape(html)).toEqual(shape(markdownToHtml(summary)));
-  });
-
-  it('adds nothing to a block that ends inside a code fence', () => {
-    expect(endsInFence('```js\nlet a = 1;')).toBe(true);
-    expect(endsInFence('```js\nlet a = 1;\n```')).toBe(false);
-    expect(withDefinitions('```\ncode', ['[1]: https://example.com'])).toBe('```\ncode');
+    ['a longer fence around a shorter one', '````\n```\n\n文字\n````\n\n后文', 2],
+    ['a fence line with words after it', '```\n``` 不是结尾\n\n文字\n```\n\n后文', 2],
+    ['a fence of the other character', '~~~\n```\n\n文字\n~~~\n\n后文', 2],
+    ['backticks that open no fence (a backtick after them)', '``` a`b\n\n后文', 2],
+    ['backticks indented as code', '    ```\n\n后文', 2],
+  ])('ends a code fence where Markdown does: %s', (_name, markdown, count) => {
+    expect(splitStreamBlocks(markdown)).toHaveLength(count);
   });
 });

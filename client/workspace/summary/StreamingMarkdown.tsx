@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
-import { MarkdownBlocks } from '../../core/markdown/MarkdownBlocks';
+import { MarkdownView } from '../../core/markdown/MarkdownView';
 import { useStore } from 'zustand';
 import type { SummaryPanelStore } from './summaryPanelStore';
 
@@ -41,7 +41,7 @@ function useSteppedSummaryText(store: SummaryPanelStore): string {
 
 /**
  * The summary body: the selected summary, or while `streaming` the text as it streams in,
- * in steps, block by block; the finished text renders as one document.
+ * in steps, each step rendering only what it added; a finished stream keeps what it drew.
  * `onGrow` runs after each step has reached the page.
  */
 export function SummaryBody({ store, streaming, onGrow }: { store: SummaryPanelStore; streaming: boolean; onGrow?: () => void }) {
@@ -54,5 +54,5 @@ export function SummaryBody({ store, streaming, onGrow }: { store: SummaryPanelS
   }, [text, onGrow]);
 
   if (streaming && !text) return <div className="summary-waiting">智能总结中，请稍候...</div>;
-  return <MarkdownBlocks source={text} streaming={streaming} className="summary-markdown" blockClassName="summary-block" data-testid="summary-content" />;
+  return <MarkdownView source={text} streaming={streaming} className="summary-markdown" data-testid="summary-content" />;
 }

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { SentenceRow, type RowActions, type RowView } from './SentenceRow';
 import type { TranscriptStore } from './transcriptStore';
-import { BLOCK_SIZE, blocksInView, ESTIMATED_BLOCK_HEIGHT, mountedBlocks, positionOf, type BlockRange } from './windowing';
+import { BLOCK_SIZE, blocksInView, ESTIMATED_BLOCK_HEIGHT, followArea, mountedBlocks, positionOf, type AreaView, type BlockRange } from './windowing';
 
 /** Extra pixels mounted above and below the viewport. */
 const OVERSCAN = 300;
@@ -27,6 +27,8 @@ export const TranscriptList = memo(function TranscriptList({ indices, store, scr
   // Measured block heights; read while rendering spacers, written by the observers.
   const [heights] = useState(() => new Map<number, number>());
   const [range, setRange] = useState<BlockRange>({ first: 0, last: 1 });
+  // The scroll area as last seen, kept while its tab is hidden.
+  const areaView = useRef<AreaView | null>(null);
 
   const pinnedKey = useSyncExternalStore(store.subscribeFocus, () =>
     store
@@ -53,9 +55,13 @@ export const TranscriptList = memo(function TranscriptList({ indices, store, scr
     let frame = 0;
     const update = () => {
       frame = 0;
+      const { view, restore } = followArea(areaView.current, { laidOut: area.getClientRects().length > 0, scrollTop: area.scrollTop, height: area.clientHeight });
+      areaView.current = view;
+      if (restore !== null) area.scrollTop = restore;
+      if (!view || view.hidden) return;
       const list = listRef.current;
       const all = Array.from({ length: blockCount }, (_, b) => blockHeight(b));
-      const next = blocksInView(all, area.scrollTop - (list?.offsetTop ?? 0), area.clientHeight, OVERSCAN);
+      const next = blocksInView(all, view.scrollTop - (list?.offsetTop ?? 0), view.height, OVERSCAN);
       setRange((current) => (current.first === next.first && current.last === next.last ? current : next));
     };
     const schedule = () => {
@@ -72,14 +78,16 @@ export const TranscriptList = memo(function TranscriptList({ indices, store, scr
     };
   }, [scrollRef, blockCount, blockHeight]);
 
-  // Every mounted block reports its height, which its spacer keeps once it is unmounted.
+  // Every mounted block reports its height, which its spacer keeps once it is unmounted. A block
+  // always holds a row, so a height of 0 means it is not displayed (its tab is hidden): that
+  // reading is no height of the block.
   const [observer] = useState(() =>
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver((entries) => {
           for (const entry of entries) {
-            const b = Number((entry.target as HTMLElement).dataset.block);
-            if (entry.target.isConnected) heights.set(b, (entry.target as HTMLElement).offsetHeight);
+            const element = entry.target as HTMLElement;
+            if (element.isConnected && element.offsetHeight > 0) heights.set(Number(element.dataset.block), element.offsetHeight);
           }
         }),
   );

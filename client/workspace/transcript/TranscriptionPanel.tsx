@@ -246,7 +246,8 @@ export const TranscriptionPanel = memo(function TranscriptionPanel(props: Transc
       timer = window.setTimeout(() => {
         const area = listRef.current;
         const row = area?.querySelector<HTMLElement>(`[data-index="${index}"]`);
-        if (!area || !row) return;
+        // A hidden list (the summary tab in front) has no positions to scroll to: the next time report after it shows again scrolls.
+        if (!area || !row || area.getClientRects().length === 0) return;
         const top = Math.max(0, row.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop - 10);
         // A far jump (a seek across the meeting) lands at once instead of flying through every row.
         const far = Math.abs(top - area.scrollTop) > area.clientHeight * FAR_SCROLL_SCREENS;

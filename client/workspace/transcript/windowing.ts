@@ -52,3 +52,32 @@ export function mountedBlocks(range: BlockRange, pinned: number[], blockCount: n
   for (const b of pinned) if (b >= 0 && b < blockCount) blocks.add(b);
   return [...blocks].sort((a, b) => a - b);
 }
+
+/** What the list takes of its scroll area: where it is scrolled to, how high it is, and whether its tab is hidden. */
+export interface AreaView {
+  scrollTop: number;
+  height: number;
+  hidden: boolean;
+}
+
+/** The scroll area as measured now; `laidOut` is false while it (or a parent, such as a hidden tab) is not displayed. */
+export interface AreaReading {
+  laidOut: boolean;
+  scrollTop: number;
+  height: number;
+}
+
+/**
+ * The view the windowing follows after a reading of the scroll area. A hidden area has no
+ * height and reads a scroll position of 0, so it keeps the view it had: the blocks around the
+ * rows the user left stay mounted, and nothing is measured as empty. Shown again, an area
+ * that lost its position while hidden (or had it clamped) is scrolled back to it (`restore`),
+ * so the user finds the same rows at the same place.
+ */
+export function followArea(last: AreaView | null, reading: AreaReading): { view: AreaView | null; restore: number | null } {
+  if (!reading.laidOut) return { view: last && { ...last, hidden: true }, restore: null };
+  if (last?.hidden && reading.scrollTop !== last.scrollTop) {
+    return { view: { scrollTop: last.scrollTop, height: reading.height, hidden: false }, restore: last.scrollTop };
+  }
+  return { view: { scrollTop: reading.scrollTop, height: reading.height, hidden: false }, restore: null };
+}

@@ -1,6 +1,6 @@
 import { Bubble } from '@ant-design/x';
 import { memo, useEffect, useRef, type ReactNode } from 'react';
-import { MarkdownBlocks } from '../../markdown/MarkdownBlocks';
+import { MarkdownView } from '../../markdown/MarkdownView';
 import type { ChatMessage } from './chatModel';
 import './chat.css';
 
@@ -27,9 +27,9 @@ const Dots = () => (
   </span>
 );
 
-/** An answer rendered from Markdown (sanitised): block by block while it grows, as one document once settled. */
+/** An answer rendered from Markdown (sanitised): while it grows, each step renders only what it added. */
 const Answer = memo(function Answer({ content, streaming }: { content: string; streaming: boolean }) {
-  return <MarkdownBlocks source={content || THINKING} streaming={streaming} className="markdown-body" blockClassName="markdown-block" />;
+  return <MarkdownView source={content || THINKING} streaming={streaming} className="markdown-body" />;
 });
 
 /** One message; re-renders only when its own message object changes. */
