@@ -252,7 +252,12 @@ describe('note editor', () => {
     const id = await createRecord(seed, note ? { note: JSON.stringify({ content: note }) } : {});
     await openNote(page, id);
     if (note) await expect.poll(() => editable(page).textContent()).toBe('议题结论');
-    if (placeCaret) await editable(page).locator('p').first().click();
+    if (placeCaret) {
+      await editable(page).locator('p').first().click();
+      // The kit takes a new caret from the page on a paced timer (about a tenth of a second); a
+      // person leaves a line some time after clicking it, not at once.
+      await page.waitForTimeout(400);
+    }
     if (clickAway) await page.getByRole('tab', { name: '笔记' }).click();
     // A moment, as a person takes before the first click: the toolbar has taken its state by then.
     await page.waitForTimeout(500);
