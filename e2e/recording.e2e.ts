@@ -264,7 +264,8 @@ describe('live recording', () => {
     try {
       const { page, id } = await openRecording();
       await page.getByRole('button', { name: '暂停录音' }).waitFor();
-      expect(await page.getByTestId('recording-clock').innerText()).toMatch(/\/00:00:03$/);
+      // The limit shows once the task's answer has come, which may be after the buttons.
+      await expect.poll(() => page.getByTestId('recording-clock').innerText()).toMatch(/\/00:00:03$/);
       await page.getByText('录音时长已达到最大限制，自动停止录音').waitFor({ timeout: 10_000 });
       await page.waitForURL(`**/transferText/records/detail/${id}`, { timeout: 15_000 });
     } finally {
