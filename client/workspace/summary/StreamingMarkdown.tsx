@@ -2,11 +2,9 @@ import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { MarkdownView } from '../../core/markdown/MarkdownView';
 import { useStore } from 'zustand';
 import type { SummaryPanelStore } from './summaryPanelStore';
+import { streamStepMs } from './streamSteps';
 
-/** Least time between two renderings of a growing text: a fast stream is shown in steps. */
-export const STREAM_RENDER_MS = 100;
-
-/** The panel's summary text, rendered at most every STREAM_RENDER_MS however fast it grows. */
+/** The panel's summary text, rendered in steps (see streamStepMs) however fast it grows. */
 function useSteppedSummaryText(store: SummaryPanelStore): string {
   const subscribe = useMemo(
     () => (notify: () => void) => {
@@ -14,11 +12,17 @@ function useSteppedSummaryText(store: SummaryPanelStore): string {
       let frame = 0;
       let shownAt = 0;
       let last = store.getState().summaryText;
+      // Length of the text at the last step, and what that step added.
+      let shownLength = last.length;
+      let stepChars = 0;
       const show = () => {
         timer = 0;
         frame = requestAnimationFrame(() => {
           frame = 0;
           shownAt = performance.now();
+          const length = store.getState().summaryText.length;
+          stepChars = Math.max(0, length - shownLength);
+          shownLength = length;
           notify();
         });
       };
@@ -26,7 +30,7 @@ function useSteppedSummaryText(store: SummaryPanelStore): string {
         if (state.summaryText === last) return;
         last = state.summaryText;
         if (timer !== 0 || frame !== 0) return;
-        timer = window.setTimeout(show, Math.max(0, STREAM_RENDER_MS - (performance.now() - shownAt)));
+        timer = window.setTimeout(show, Math.max(0, streamStepMs(stepChars) - (performance.now() - shownAt)));
       });
       return () => {
         window.clearTimeout(timer);
