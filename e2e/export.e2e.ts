@@ -160,6 +160,9 @@ async function openDetailExport(page: Page, id: number): Promise<Locator> {
 }
 
 async function chooseFormat(page: Page, dialog: Locator, label: string, option: string) {
+  // A press while the dialog still zooms in, or while the last list still fades out, can land beside
+  // the select or on the leaving list: press once both have settled.
+  await page.locator('.ant-modal[class*="-appear"], .ant-modal[class*="-enter"], .ant-select-dropdown[class*="-leave"]').first().waitFor({ state: 'detached' });
   await dialog.getByLabel(label).click({ force: true });
   await page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: new RegExp(`^\\${option}$`) }).click();
 }
