@@ -226,8 +226,9 @@ describe('bounds of one recording', () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
     if (taken) {
+      // A busy machine may still be reading the last frames of a large push.
+      await expect.poll(async () => (await logOf(id)).receivedMs, { timeout: 10_000 }).toBe((frameBytes * frames) / 32);
       expect(client.closed).toBeNull();
-      expect((await logOf(id)).receivedMs).toBe((frameBytes * frames) / 32);
       client.ws.close();
     } else {
       // The service reads a megabyte of audio before it can tell: give a busy machine the time.
