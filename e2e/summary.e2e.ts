@@ -114,6 +114,8 @@ describe('AI summary', () => {
   ])('streams a template summary in %s and renders it the same as the final text', async (_name, pacing) => {
     const text = longSummary(6);
     const { page, context, id, errors } = await openRecord();
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await env.control.post('/aiSummary/script', { clear: true });
     await env.control.post('/aiSummary/script', { ...pacing, text, times: 1 });
     await page.getByRole('button', { name: '会议纪要' }).click();
@@ -148,6 +150,8 @@ describe('AI summary', () => {
     if (pacing.chunks > 1) expect(growing.length).toBeGreaterThan(3);
     for (const sample of growing) expect(final.slice(0, sample.length - 1)).toEqual(sample.slice(0, -1));
     expect(await page.getByText('(请勿离开页面，否则会中断总结)').count()).toBe(0);
+    // The stream was read away from the page's main thread.
+    expect(workers.filter((url) => /\/assets\/streamWorker-[\w-]+\.js$/.test(url))).toHaveLength(1);
 
     // The service's list replaces the temporary pill, and the text reaches the mind map.
     await expect.poll(async () => (await env.control.requests('/readapi/userDataDetail')).length, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
@@ -366,6 +370,30 @@ describe('AI summary', () => {
       await popup.close();
       expect(page.url(), tag).toBe(appUrl);
     }
+    await close(context);
+  });
+
+  it('streams a summary in the page itself when its worker cannot load, asking the service once', async () => {
+    const { page, context, id } = await openRecord();
+    await page.evaluate(() => {
+      // Every worker the page starts now points at a script that is not there.
+      const Real = window.Worker;
+      window.Worker = class extends Real {
+        constructor(_url: string | URL, options?: WorkerOptions) {
+          super('/assets/no-such-worker.js', options);
+        }
+      };
+    });
+    const before = (await env.control.requests('/aistream/aiSummary/generate')).length;
+    await env.control.post('/aiSummary/script', { clear: true });
+    await env.control.post('/aiSummary/script', { intervalMs: 20, chunks: 30, text: longSummary(2), times: 1 });
+    await page.getByText('开始总结').click();
+    await expect.poll(() => panel(page).getAttribute('data-status'), { timeout: 15_000 }).toBe('2');
+    expect((await outline(page)).slice(0, 3)).toEqual(['项目周会 · 会议纪要', '第1部分', '要点1甲']);
+    expect(await content(page).getByText('张三').count()).toBe(1);
+    expect((await env.control.requests('/aistream/aiSummary/generate')).length - before).toBe(1);
+    const detail = await env.control.api<{ userDataDetail: { aiSummaryText: string } }>('GET', `/readapi/userDataDetail?id=${id}`, (await pageToken(page))!);
+    expect(detail.data.userDataDetail.aiSummaryText).toBe(longSummary(2));
     await close(context);
   });
 

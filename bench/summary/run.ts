@@ -18,6 +18,8 @@ const INTERVAL_MS = Number(process.env.BENCH_INTERVAL_MS ?? 2);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** A folder to write a CPU profile of each reported stream into (`summary-<run>.cpuprofile`, for DevTools), with a list of the functions that took the most time. */
 const PROFILE_DIR = process.env.BENCH_PROFILE;
+/** A folder to write a timeline trace of each reported stream into (`summary-<run>.trace.json`, for DevTools), with the main thread's time by kind of work. */
+const TRACE_DIR = process.env.BENCH_TRACE;
 
 const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 const median = (values: number[]) => {
@@ -114,13 +116,61 @@ const settle = (page: Page) => page.evaluate(() => new Promise((done) => request
  * top-level tasks: on a shared machine a task's wall time grows whenever the thread waits for a
  * core, its CPU time much less.
  */
-async function cpuTime(browser: Browser, page: Page, action: () => Promise<void>): Promise<number> {
-  await browser.startTracing(page, { categories: ['toplevel'] });
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** The main thread's wall time by kind of work (each event's time less that of the events inside it), the largest first. */
+function timeByKind(events: TraceEvent[], count: number): { kind: string; selfMs: number; count: number }[] {
+  const spans = events.filter((e) => e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, { ms: number; count: number }>();
+  const open: TraceEvent[] = [];
+  const add = (name: string, ms: number, counted: boolean) => {
+    const entry = self.get(name) ?? { ms: 0, count: 0 };
+    entry.ms += ms;
+    if (counted) entry.count += 1;
+    self.set(name, entry);
+  };
+  for (const e of spans) {
+    while (open.length > 0 && open.at(-1)!.ts + open.at(-1)!.dur! <= e.ts) open.pop();
+    const parent = open.at(-1);
+    if (parent) add(parent.name, -e.dur! / 1000, false);
+    add(e.name, e.dur! / 1000, true);
+    open.push(e);
+  }
+  return [...self]
+    .map(([kind, { ms, count: n }]) => ({ kind, selfMs: round(ms), count: n }))
+    .sort((a, b) => b.selfMs - a.selfMs)
+    .slice(0, count);
+}
+
+/** CPU time of the page's workers in the last trace: work moved off the main thread is still work. */
+let lastWorkerCpuMs = 0;
+
+async function cpuTime(browser: Browser, page: Page, action: () => Promise<void>, traceFile?: string): Promise<number> {
+  const timeline = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
+  await browser.startTracing(page, { categories: ['toplevel', ...(traceFile ? timeline : [])] });
   await action();
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; pid: number; tid: number; tdur?: number; args?: { name?: string } }[] };
+  const trace = await browser.stopTracing();
+  const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
   const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   let cpu = 0;
   for (const e of traceEvents) if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`)) cpu += (e.tdur ?? 0) / 1000;
+  const workers = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'DedicatedWorker thread').map((e) => `${e.pid}:${e.tid}`));
+  lastWorkerCpuMs = 0;
+  for (const e of traceEvents) if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && workers.has(`${e.pid}:${e.tid}`)) lastWorkerCpuMs += (e.tdur ?? 0) / 1000;
+  if (traceFile) {
+    writeFileSync(traceFile, trace);
+    console.log(`the main thread's time by kind of work (self ms), ${traceFile}`);
+    console.table(timeByKind(traceEvents.filter((e) => main.has(`${e.pid}:${e.tid}`)), 20));
+  }
   return cpu;
 }
 
@@ -174,13 +224,20 @@ async function main() {
       }
       const idleCpu = await cpuTime(browser, page, () => page.waitForTimeout(1000));
       const w0 = Date.now();
-      const streamCpu = await cpuTime(browser, page, async () => {
-        await page.getByText('开始总结').click();
-        await page.locator('[data-testid="ai-summary-panel"][data-status="2"]').waitFor({ timeout: 120_000 });
-        await settle(page);
-      });
+      if (TRACE_DIR && run > 0) mkdirSync(TRACE_DIR, { recursive: true });
+      const streamCpu = await cpuTime(
+        browser,
+        page,
+        async () => {
+          await page.getByText('开始总结').click();
+          await page.locator('[data-testid="ai-summary-panel"][data-status="2"]').waitFor({ timeout: 120_000 });
+          await settle(page);
+        },
+        TRACE_DIR && run > 0 ? join(TRACE_DIR, `summary-${run}.trace.json`) : undefined,
+      );
       const wallMs = Date.now() - w0;
       const streamCpuMs = streamCpu - (idleCpu / 1000) * wallMs;
+      const workerCpuMs = lastWorkerCpuMs;
       if (profiling) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
         mkdirSync(PROFILE_DIR, { recursive: true });
@@ -238,11 +295,16 @@ async function main() {
         await page.waitForTimeout(200);
         const before = await taskTime(cdp);
         onceCpu.push(
-          await cpuTime(browser, page, async () => {
-            await pills.nth(1).click();
-            await page.getByTestId('summary-content').getByRole('heading', { name: '产品迭代周会 · 会议纪要' }).waitFor();
-            await settle(page);
-          }),
+          await cpuTime(
+            browser,
+            page,
+            async () => {
+              await pills.nth(1).click();
+              await page.getByTestId('summary-content').getByRole('heading', { name: '产品迭代周会 · 会议纪要' }).waitFor();
+              await settle(page);
+            },
+            TRACE_DIR && run > 0 && i === 0 ? join(TRACE_DIR, `summary-${run}-once.trace.json`) : undefined,
+          ),
         );
         once.push((await taskTime(cdp)) - before);
         await page.waitForTimeout(200);
@@ -263,6 +325,7 @@ async function main() {
           streamCpuMs: round(streamCpuMs),
           onceCpuMs: round(median(onceCpu)),
           cpuRatio: round(streamCpuMs / median(onceCpu), 2),
+          workerCpuMs: round(workerCpuMs),
         });
       }
       await context.close();

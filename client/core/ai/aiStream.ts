@@ -20,13 +20,15 @@
  * - The promise resolves when the body has been read to its end or the request failed; it
  *   never rejects. A body that ends without a completion or an error calls no callback.
  *
- * Callbacks run synchronously, in the order of the events. The requests go by plain fetch
+ * Callbacks run in the order of the events. The body is read in a worker where the page can
+ * start one (see streamTransport), its events reaching the page in batches. The requests go by plain fetch
  * (none of the service client's prefix, timeout, extra headers or toasts), carry the
  * bearer token read at the start, have no time limit and are never cancelled by the client.
  */
 import { resolveServiceUrl } from '../http/apiClient';
 import { useUserStore } from '../stores/userStore';
-import { createEventStreamParser, type AiStreamEvent } from './eventStream';
+import type { AiStreamEvent } from './eventStream';
+import { streamMessages, type StreamMessage, type StreamRequest } from './streamTransport';
 import { chatEventRule, summaryEventRule, UNKNOWN_ERROR, type AiStreamResult, type ChatSession, type StreamOutput } from './eventRules';
 import { log } from '../log';
 
@@ -105,36 +107,29 @@ async function runStream(plan: StreamPlan, onChunk: ChunkCallback, onDone: DoneC
       else throw new StopReading();
     }
   };
-
-  try {
-    const response = await fetch(resolveServiceUrl(plan.path), {
-      method: 'POST',
-      headers: streamHeaders(useUserStore.getState().token),
-      body: JSON.stringify(plan.body),
-    });
-    if ((response.headers.get('content-type') ?? '').includes('application/json')) {
-      report(refusalMessage(await response.json()));
-      return;
-    }
-    if (response.status < 200 || response.status > 299) throw new Error(`HTTP error! status: ${response.status}`);
-    if (!response.body) return;
-
-    const reader = response.body.getReader();
-    const parser = createEventStreamParser((event) => apply(plan.rule(event)));
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        parser.push(value);
+  const take = (message: StreamMessage): boolean => {
+    if (message.kind === 'json') report(refusalMessage(message.body));
+    else if (message.kind === 'failed') report(plan.onFailure(message.error));
+    else if (message.kind === 'events') {
+      try {
+        for (const event of message.events) apply(plan.rule(event));
+      } catch (error) {
+        // A callback that fails ends the reading as a failed request does.
+        if (!(error instanceof StopReading)) report(plan.onFailure(error));
+        return false;
       }
-      parser.end();
-    } catch (error) {
-      if (!(error instanceof StopReading)) throw error;
-      reader.cancel().catch(() => {});
     }
+    return true;
+  };
+
+  let request: StreamRequest;
+  try {
+    request = { url: resolveServiceUrl(plan.path), headers: streamHeaders(useUserStore.getState().token), body: JSON.stringify(plan.body) };
   } catch (error) {
     report(plan.onFailure(error));
+    return;
   }
+  await streamMessages(request, take);
 }
 
 export function generateAiSummary(request: GenerateAiSummaryRequest, onChunk: ChunkCallback, onDone: DoneCallback, onError: ErrorCallback): Promise<void> {
