@@ -22,6 +22,25 @@ function nodesOf(html: string): ChildNode[] {
   return Array.from(holder.childNodes);
 }
 
+/** A short text with the kinds of block and inline Markdown an AI answer uses. */
+const SAMPLE = '# 标题\n\n段落**加粗**与[链接](https://example.com)。\n\n- 一\n  - 二\n\n1. 三\n\n| 甲 | 乙 |\n|---|---|\n| 1 | 2 |\n\n> 引用 `代码`\n';
+
+let prepared = false;
+
+/**
+ * Gets the renderer ready for a text about to stream in: its code compiled and the sanitiser
+ * set up by rendering a short sample once, so the first step of the stream does not pay for it.
+ * Meant for the wait before the first words arrive; does nothing after its first call.
+ */
+export function prepareMarkdownRendering(): void {
+  if (prepared) return;
+  prepared = true;
+  const stream = new MarkdownStream();
+  stream.update(SAMPLE);
+  stream.update(`${SAMPLE}\n尾`);
+  nodesOf(stream.html());
+}
+
 /** The page's nodes of a growing text: those of each settled block, and those of the open last part. */
 interface Shown {
   stream: MarkdownStream;

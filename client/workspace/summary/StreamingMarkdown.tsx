@@ -1,5 +1,5 @@
-import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
-import { MarkdownView } from '../../core/markdown/MarkdownView';
+import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { MarkdownView, prepareMarkdownRendering } from '../../core/markdown/MarkdownView';
 import { useStore } from 'zustand';
 import type { SummaryPanelStore } from './summaryPanelStore';
 import { streamStepMs } from './streamSteps';
@@ -52,11 +52,19 @@ export function SummaryBody({ store, streaming, onGrow }: { store: SummaryPanelS
   const streamed = useSteppedSummaryText(store);
   const selected = useStore(store, (s) => s.items[s.selected]?.summaryContent ?? '');
   const text = streaming ? streamed : selected;
+  const waiting = streaming && !text;
 
   useLayoutEffect(() => {
     onGrow?.();
   }, [text, onGrow]);
 
-  if (streaming && !text) return <div className="summary-waiting">智能总结中，请稍候...</div>;
+  // While the first words are on their way, the renderer gets ready for them.
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = window.setTimeout(prepareMarkdownRendering, 0);
+    return () => window.clearTimeout(timer);
+  }, [waiting]);
+
+  if (waiting) return <div className="summary-waiting">智能总结中，请稍候...</div>;
   return <MarkdownView source={text} streaming={streaming} className="summary-markdown" data-testid="summary-content" />;
 }
