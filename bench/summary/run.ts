@@ -111,11 +111,6 @@ async function breakdown(cdp: CDPSession): Promise<Record<string, number>> {
 /** Waits for two animation frames, so the last change has been laid out and painted. */
 const settle = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
 
-/**
- * Main-thread CPU time (not wall time) of the page's tasks while `action` runs, from a trace of
- * top-level tasks: on a shared machine a task's wall time grows whenever the thread waits for a
- * core, its CPU time much less.
- */
 interface TraceEvent {
   name: string;
   ph: string;
@@ -151,27 +146,27 @@ function timeByKind(events: TraceEvent[], count: number): { kind: string; selfMs
     .slice(0, count);
 }
 
-/** CPU time of the page's workers in the last trace: work moved off the main thread is still work. */
-let lastWorkerCpuMs = 0;
-
-async function cpuTime(browser: Browser, page: Page, action: () => Promise<void>, traceFile?: string): Promise<number> {
+/**
+ * CPU time (not wall time) of the page's tasks while `action` runs, from a trace of top-level
+ * tasks: on its main thread, and on its workers (work moved off the main thread is still work).
+ * On a shared machine a task's wall time grows whenever the thread waits for a core, its CPU
+ * time much less.
+ */
+async function cpuTime(browser: Browser, page: Page, action: () => Promise<void>, traceFile?: string): Promise<{ mainMs: number; workerMs: number }> {
   const timeline = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
   await browser.startTracing(page, { categories: ['toplevel', ...(traceFile ? timeline : [])] });
   await action();
   const trace = await browser.stopTracing();
   const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
-  const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  let cpu = 0;
-  for (const e of traceEvents) if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`)) cpu += (e.tdur ?? 0) / 1000;
-  const workers = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'DedicatedWorker thread').map((e) => `${e.pid}:${e.tid}`));
-  lastWorkerCpuMs = 0;
-  for (const e of traceEvents) if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && workers.has(`${e.pid}:${e.tid}`)) lastWorkerCpuMs += (e.tdur ?? 0) / 1000;
+  const threads = (name: string) => new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === name).map((e) => `${e.pid}:${e.tid}`));
+  const cpuOf = (on: Set<string>) => traceEvents.reduce((ms, e) => (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && on.has(`${e.pid}:${e.tid}`) ? ms + (e.tdur ?? 0) / 1000 : ms), 0);
+  const main = threads('CrRendererMain');
   if (traceFile) {
     writeFileSync(traceFile, trace);
     console.log(`the main thread's time by kind of work (self ms), ${traceFile}`);
     console.table(timeByKind(traceEvents.filter((e) => main.has(`${e.pid}:${e.tid}`)), 20));
   }
-  return cpu;
+  return { mainMs: cpuOf(main), workerMs: cpuOf(threads('DedicatedWorker thread')) };
 }
 
 /** Main-thread milliseconds per wall-clock millisecond of a page at rest. */
@@ -222,7 +217,7 @@ async function main() {
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
-      const idleCpu = await cpuTime(browser, page, () => page.waitForTimeout(1000));
+      const idleCpu = (await cpuTime(browser, page, () => page.waitForTimeout(1000))).mainMs;
       const w0 = Date.now();
       if (TRACE_DIR && run > 0) mkdirSync(TRACE_DIR, { recursive: true });
       const streamCpu = await cpuTime(
@@ -236,8 +231,8 @@ async function main() {
         TRACE_DIR && run > 0 ? join(TRACE_DIR, `summary-${run}.trace.json`) : undefined,
       );
       const wallMs = Date.now() - w0;
-      const streamCpuMs = streamCpu - (idleCpu / 1000) * wallMs;
-      const workerCpuMs = lastWorkerCpuMs;
+      const streamCpuMs = streamCpu.mainMs - (idleCpu / 1000) * wallMs;
+      const workerCpuMs = streamCpu.workerMs;
       if (profiling) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
         mkdirSync(PROFILE_DIR, { recursive: true });
@@ -304,7 +299,7 @@ async function main() {
               await settle(page);
             },
             TRACE_DIR && run > 0 && i === 0 ? join(TRACE_DIR, `summary-${run}-once.trace.json`) : undefined,
-          ),
+          ).then((cpu) => cpu.mainMs),
         );
         once.push((await taskTime(cdp)) - before);
         await page.waitForTimeout(200);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUserStore } from '../stores/userStore';
-import { FakeStreamWorker } from './fakeStreamWorker';
+import { FakeStreamWorker } from '../../test/fakeStreamWorker';
 import { createAiChatSession, createStandaloneAiChat, generateAiSummary, sendAiChatMessage, sendStandaloneAiMessage, type ChunkCallback, type DoneCallback, type ErrorCallback } from './aiStream';
 
 type Op = (chunk: ChunkCallback, done: DoneCallback, error: ErrorCallback) => Promise<void>;

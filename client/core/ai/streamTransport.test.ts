@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeStreamWorker } from './fakeStreamWorker';
+import { FakeStreamWorker } from '../../test/fakeStreamWorker';
 import { EVENT_BATCH_MS, serveStream, streamMessages, type StreamMessage } from './streamTransport';
 
 const request = { url: '/aistream/aiSummary/generate', headers: { 'Content-Type': 'application/json' }, body: '{"id":1}' };

@@ -23,6 +23,9 @@ export type StreamMessage =
   /** The request or the reading failed. */
   | { kind: 'failed'; error: unknown };
 
+/** What the worker posts: the messages of its stream, after one that says it is about to send the request. */
+type WorkerMessage = StreamMessage | { kind: 'started' };
+
 /** Takes one message; false stops the reading (nothing more comes). */
 export type TakeMessage = (message: StreamMessage) => boolean | void;
 
@@ -68,7 +71,7 @@ export async function readStream(request: StreamRequest, take: TakeMessage): Pro
  * EVENT_BATCH_MS together. It says `started` before it sends the request, so that a page that
  * hears nothing before the worker fails knows the request was never sent.
  */
-export function serveStream(request: StreamRequest, post: (message: StreamMessage | { kind: 'started' }) => void): Promise<void> {
+export function serveStream(request: StreamRequest, post: (message: WorkerMessage) => void): Promise<void> {
   post({ kind: 'started' });
   let queue: AiStreamEvent[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -124,7 +127,7 @@ export function streamMessages(request: StreamRequest, take: TakeMessage): Promi
       worker.terminate();
       resolve();
     };
-    worker.onmessage = (event: MessageEvent<StreamMessage | { kind: 'started' }>) => {
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       if (finished) return;
       const message = event.data;
       if (message.kind === 'started') {

@@ -151,11 +151,13 @@ export class MarkdownStream {
       let source = parts[next];
       if (source.includes('<')) {
         // A finished part is followed by a line feed: rendered with it, it ends as it does inside the text.
-        while (!closesItself(render(`${source}\n`)) && end < finished) {
+        let closed = closesItself(render(`${source}\n`));
+        while (!closed && end < finished) {
           source += `\n${parts[end]}`;
           end += 1;
+          closed = closesItself(render(`${source}\n`));
         }
-        if (!closesItself(render(`${source}\n`))) break;
+        if (!closed) break;
       }
       settledSource = settledSource === null ? source : `${settledSource}\n${source}`;
       for (let i = next; i < end; i += 1) for (const label of definedBy[i]) this.settledLinks[label] = known[label];

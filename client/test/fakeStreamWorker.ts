@@ -1,4 +1,4 @@
-import { serveStream, type StreamRequest } from './streamTransport';
+import { serveStream, type StreamRequest } from '../core/ai/streamTransport';
 
 /** How the next fake workers fail: not at all, before they run (a script that does not load), or once they have sent the request. */
 export type FakeWorkerFailure = 'none' | 'load' | 'afterStart';
